@@ -1,0 +1,2 @@
+// Electron frame: filled in by the shell work.
+export {};
