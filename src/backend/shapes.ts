@@ -1,0 +1,331 @@
+// Server records into the device's own shapes (and guest families back again), plus the two
+// labels staff read for server dates and times. Pure conversions: no storage here.
+
+import { isRecord, str } from "./http";
+import { uuid } from "./rules";
+
+export interface Kid {
+  id: string;
+  firstName: string;
+  lastName: string;
+  name: string;
+  grade: string;
+  ageMonths: number | null;
+  notes: string;
+  medicalMarker: boolean;
+}
+
+export interface Parent {
+  id: string;
+  name: string;
+  phone: string;
+}
+
+export interface Household {
+  id: string;
+  name: string;
+  kids: Kid[];
+  parents: Parent[];
+}
+
+export interface Room {
+  id: string;
+  name: string;
+  grades: unknown[];
+  volunteers: unknown[];
+  ageRangeEnabled: boolean;
+  ageUnit: string;
+  ageMin: number | string;
+  ageMax: number | string;
+  bagTag: boolean;
+  serviceTypeIds: unknown[];
+  capacity: number | null;
+}
+
+export interface SessionTime {
+  id: string;
+  label: string;
+}
+
+export interface Session {
+  serviceTypeId: string;
+  serviceTypeName: string;
+  serviceId: string;
+  serviceName: string;
+  serviceDate: string;
+  times: SessionTime[];
+}
+
+export interface GuestParent {
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+}
+
+export interface GuestKid {
+  id: string;
+  firstName: string;
+  lastName?: string;
+  name: string;
+  birthdate: string;
+  grade: string;
+  notes: string;
+}
+
+export interface GuestFamily {
+  id: string;
+  remoteId: string;
+  name: string;
+  parents: GuestParent[];
+  kids: GuestKid[];
+  pendingSync: boolean;
+  clientUpdatedAt: string;
+}
+
+/** The church's check-in settings from the last hello; only the two label switches matter here. */
+export interface ChurchSettings {
+  label_allergies?: unknown;
+  label_medical_marker?: unknown;
+  [setting: string]: unknown;
+}
+
+export interface RosterAnswer {
+  households?: unknown;
+  removed?: unknown;
+  full?: unknown;
+}
+
+export interface ServiceType {
+  id?: unknown;
+  name?: unknown;
+}
+
+type Raw = Record<string, unknown>;
+const rec = (value: unknown): Raw => (isRecord(value) ? value : {});
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+function kidFromRoster(raw: Raw, allergies: boolean, medical: boolean): Kid {
+  const firstName = str(raw.first_name);
+  const lastName = str(raw.last_name);
+  const line = str(raw.allergy_line);
+  return {
+    id: str(raw.id),
+    firstName,
+    lastName,
+    name: `${firstName} ${lastName}`.trim() || "Unnamed",
+    grade: str(raw.grade),
+    ageMonths: typeof raw.age_months === "number" && Number.isFinite(raw.age_months) ? raw.age_months : null,
+    notes: allergies && line.trim() ? line : "",
+    medicalMarker: medical && raw.medical_marker === true,
+  };
+}
+
+export function householdFromRoster(entry: unknown, churchSettings?: ChurchSettings | null): Household {
+  const raw = rec(entry);
+  const settings = rec(churchSettings);
+  const allergies = settings.label_allergies !== false;
+  const medical = settings.label_medical_marker !== false;
+  return {
+    id: str(raw.id),
+    name: str(raw.name) || "Household",
+    kids: list(raw.kids).map((kid) => kidFromRoster(rec(kid), allergies, medical)),
+    parents: list(raw.adults).map((adult) => {
+      const a = rec(adult);
+      return { id: str(a.id), name: str(a.name) || "Unnamed", phone: str(a.phone) };
+    }),
+  };
+}
+
+/**
+ * Merges a roster answer into the current list. Linear in both sizes: each household sent again
+ * replaces itself where it stands, new ones go at the end, removed ids go.
+ */
+export function applyRosterAnswer(
+  current: readonly Household[] | null | undefined,
+  answer: RosterAnswer | null | undefined,
+  churchSettings?: ChurchSettings | null,
+): Household[] {
+  const incoming = list(answer?.households).map((entry) => householdFromRoster(entry, churchSettings));
+  if (answer?.full === true) return incoming;
+  const result = Array.isArray(current) ? current.slice() : [];
+  const at = new Map<string, number>();
+  result.forEach((h, i) => {
+    if (!at.has(h.id)) at.set(h.id, i);
+  });
+  for (const h of incoming) {
+    const i = at.get(h.id);
+    if (i === undefined) {
+      at.set(h.id, result.length);
+      result.push(h);
+    } else {
+      result[i] = h;
+    }
+  }
+  const removed = new Set(list(answer?.removed).map(str));
+  return removed.size ? result.filter((h) => !removed.has(h.id)) : result;
+}
+
+export function roomFromServer(room: unknown): Room {
+  const raw = rec(room);
+  const bound = (value: unknown) => (value === undefined || value === null ? "" : (value as number | string));
+  return {
+    id: str(raw.id),
+    name: str(raw.name) || "Untitled",
+    grades: Array.isArray(raw.grades) ? raw.grades : [],
+    volunteers: Array.isArray(raw.volunteer_names) ? raw.volunteer_names : [],
+    ageRangeEnabled: raw.age_range_enabled === true,
+    ageUnit: str(raw.age_unit) || "years",
+    ageMin: bound(raw.age_min),
+    ageMax: bound(raw.age_max),
+    bagTag: raw.bag_tag === true,
+    serviceTypeIds: Array.isArray(raw.service_type_ids) ? raw.service_type_ids : [],
+    capacity: raw.capacity === undefined || raw.capacity === null ? null : (raw.capacity as number),
+  };
+}
+
+export function sessionFromServer(
+  session: unknown,
+  serviceTypes?: readonly ServiceType[] | null,
+  timeZone?: string | null,
+): Session {
+  const raw = rec(session);
+  const typeId = str(raw.service_type_id);
+  const type = list(serviceTypes).find((t) => isRecord(t) && str(t.id) === typeId && typeId !== "");
+  const typeName = isRecord(type) ? str(type.name) : "";
+  const times = list(raw.times)
+    .map(rec)
+    .map((t) => ({ t, at: str(t.starts_at) }))
+    .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+    .map(({ t, at }) => ({ id: str(t.id), label: timeLabel(at, timeZone) }));
+  return {
+    serviceTypeId: typeId,
+    serviceTypeName: typeName || str(raw.title) || "Check-in",
+    serviceId: str(raw.service_id),
+    serviceName: dateLabel(raw.service_date),
+    serviceDate: str(raw.service_date),
+    times,
+  };
+}
+
+export function guestFromServer(guest: unknown): GuestFamily {
+  const raw = rec(guest);
+  const id = str(raw.id);
+  return {
+    id,
+    remoteId: id,
+    name: str(raw.name),
+    parents: list(raw.parents).map((p, i) => {
+      const parent = rec(p);
+      return {
+        id: `${id}-p${i + 1}`,
+        name: str(parent.name),
+        phone: str(parent.phone),
+        email: str(parent.email),
+      };
+    }),
+    kids: list(raw.kids).map((k) => {
+      const kid = rec(k);
+      const firstName = str(kid.first_name);
+      const lastName = str(kid.last_name);
+      return {
+        id: str(kid.key),
+        firstName,
+        lastName,
+        name: `${firstName} ${lastName}`.trim(),
+        birthdate: str(kid.birthday),
+        grade: str(kid.grade),
+        notes: str(kid.notes),
+      };
+    }),
+    pendingSync: false,
+    clientUpdatedAt: str(raw.client_updated_at) || str(raw.updated_at),
+  };
+}
+
+export interface ServerGuestKid {
+  key: string;
+  first_name: string;
+  last_name: string;
+  grade: string;
+  notes: string;
+  birthday?: string;
+}
+
+export interface ServerGuestFamily {
+  id: string;
+  name: string;
+  parents: { name: string; phone: string; email: string }[];
+  kids: ServerGuestKid[];
+  client_updated_at: string;
+}
+
+export function guestToServer(guest: Partial<GuestFamily> | null | undefined): ServerGuestFamily {
+  const raw = rec(guest);
+  return {
+    id: str(raw.id),
+    name: str(raw.name),
+    parents: list(raw.parents)
+      .slice(0, 2)
+      .map((p) => {
+        const parent = rec(p);
+        return { name: str(parent.name), phone: str(parent.phone), email: str(parent.email) };
+      }),
+    kids: list(raw.kids)
+      .slice(0, 10)
+      .map((k) => {
+        const kid = rec(k);
+        const words = str(kid.name).trim().split(/\s+/).filter(Boolean);
+        const out: ServerGuestKid = {
+          key: str(kid.id),
+          first_name: str(kid.firstName) || (words[0] ?? ""),
+          last_name: typeof kid.lastName === "string" ? kid.lastName : words.slice(1).join(" "),
+          grade: str(kid.grade),
+          notes: str(kid.notes),
+        };
+        const birthdate = str(kid.birthdate);
+        if (/^\d{4}-\d{2}-\d{2}$/.test(birthdate)) out.birthday = birthdate;
+        return out;
+      }),
+    client_updated_at: str(raw.clientUpdatedAt) || new Date().toISOString(),
+  };
+}
+
+export function guestKidKey(): string {
+  return `k-${uuid().slice(0, 13)}`;
+}
+
+function timeFormat(timeZone: string | null | undefined): Intl.DateTimeFormat {
+  const shape: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit" };
+  if (timeZone) {
+    try {
+      return new Intl.DateTimeFormat(undefined, { ...shape, timeZone });
+    } catch {
+      // An unknown zone falls back to the device's own.
+    }
+  }
+  return new Intl.DateTimeFormat(undefined, shape);
+}
+
+export function timeLabel(iso: unknown, tz?: string | null): string {
+  if (typeof iso !== "string" || !iso.trim()) return "Time TBD";
+  const when = new Date(iso);
+  if (Number.isNaN(when.getTime())) return "Time TBD";
+  return timeFormat(tz).format(when);
+}
+
+const LONG_DATE = new Intl.DateTimeFormat("en-US", {
+  weekday: "long",
+  month: "long",
+  day: "numeric",
+  year: "numeric",
+});
+
+export function dateLabel(ymd: unknown): string {
+  const m = typeof ymd === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd) : null;
+  if (!m) return "Untitled service";
+  // A local date at noon, so no zone or daylight-saving shift can move it to another day.
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return LONG_DATE.format(date);
+}

@@ -1,0 +1,339 @@
+// Check-ins go up one row per kid with the `submit` action; the server's answers are written back
+// into the records. The server's pickup code always wins over the one the device printed.
+
+import { isRecord, someText } from "./http";
+import type { CheckinRecord, CheckinRow } from "./records";
+import { isCode, isUuid, uuid } from "./rules";
+import { MEDICAL_MARKER, REFUSAL_WORDS } from "./sentences";
+import type { StationAnswer } from "./station-client";
+
+export const MAX_BATCH = 50;
+const TAG_INFO_MAX = 120;
+
+export interface PrepareOptions {
+  roomIds?: readonly string[] | null;
+  medical?: readonly boolean[] | null;
+  /** The parent who brings the kids, as chosen on screen. */
+  parentId?: string | null;
+  /** The household's parents, to find the parent named in "Checked in by" when none was chosen. */
+  parents?: ReadonlyArray<{ id?: unknown; name?: unknown }> | null;
+  kiosk?: boolean;
+  practice?: boolean;
+}
+
+const sized = <T>(value: unknown, n: number): value is T[] => Array.isArray(value) && value.length === n;
+
+/** Makes a record ready for the server and restores its per-kid lists when their lengths drifted. */
+export function prepareRecord(record: CheckinRecord, options: PrepareOptions = {}): CheckinRecord {
+  if (!Array.isArray(record.kidIds)) record.kidIds = [];
+  const n = record.kidIds.length;
+  if (!sized<string>(record.rowIds, n)) record.rowIds = record.kidIds.map(() => uuid());
+  if (!sized<boolean>(record.kidSynced, n)) record.kidSynced = record.kidIds.map(() => false);
+  if (!sized<string>(record.kidRefused, n)) record.kidRefused = record.kidIds.map(() => "");
+  if (sized<string>(options.roomIds, n))
+    record.kidRoomIds = options.roomIds.map((id) => (id ? String(id) : ""));
+  else if (!sized<string>(record.kidRoomIds, n)) record.kidRoomIds = record.kidIds.map(() => "");
+  if (sized<boolean>(options.medical, n)) record.kidMedical = options.medical.map((m) => m === true);
+  else if (!sized<boolean>(record.kidMedical, n)) record.kidMedical = record.kidIds.map(() => false);
+  if (typeof record.visitId !== "string" || !record.visitId) record.visitId = uuid();
+  record.backend = "new";
+  if (!Array.isArray(record.notices)) record.notices = [];
+
+  let parent = options.parentId !== undefined ? options.parentId || "" : record.parentPersonId || "";
+  if (!parent && !record.isGuest && record.guardianName && Array.isArray(options.parents)) {
+    const match = options.parents.find((p) => p && p.name === record.guardianName);
+    parent = typeof match?.id === "string" ? match.id : "";
+  }
+  record.parentPersonId = !record.isGuest && isUuid(parent) ? parent : "";
+
+  record.kiosk = options.kiosk !== undefined ? options.kiosk === true : record.kiosk === true;
+  record.practice = options.practice !== undefined ? options.practice === true : record.practice === true;
+  return record;
+}
+
+const orNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+const at = <T>(values: readonly T[] | undefined, i: number): T | undefined =>
+  Array.isArray(values) ? values[i] : undefined;
+
+export function tagInfoFor(record: CheckinRecord, i: number): string | null {
+  const note = at(record.kidNotes, i);
+  if (typeof note === "string" && note.trim() !== "") return Array.from(note).slice(0, TAG_INFO_MAX).join("");
+  return at(record.kidMedical, i) === true ? MEDICAL_MARKER : null;
+}
+
+function parentTags(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return 0;
+  return Math.min(6, Math.max(0, Math.trunc(value)));
+}
+
+export function rowFromRecord(record: CheckinRecord, i: number): CheckinRow {
+  // A record with a damaged time still goes up rather than stalling every later upload.
+  const ts = typeof record.ts === "number" && Number.isFinite(record.ts) ? record.ts : Date.now();
+  const row: CheckinRow = {
+    id: at(record.rowIds, i) ?? "",
+    visit_id: record.visitId ?? "",
+    service_id: record.serviceId,
+    service_time_id: orNull(record.serviceTimeId),
+    guardian_name: orNull(record.guardianName),
+    guardian_phone: orNull(record.guardianPhone),
+    room_id: orNull(at(record.kidRoomIds, i)),
+    room_name: orNull(at(record.kidRooms, i)),
+    grade: orNull(at(record.kidGrades, i)),
+    security_code: record.claimCode,
+    tag_info: tagInfoFor(record, i),
+    note: orNull(record.notes),
+    parent_tags: parentTags(record.parentTagQty),
+    bag_tag: at(record.kidBagTags, i) === true,
+    checked_in_at: new Date(ts).toISOString(),
+    kiosk: record.kiosk === true,
+  };
+  const kidId = at(record.kidIds, i) ?? "";
+  if (record.isGuest === true || at(record.kidAsGuest, i) === true) {
+    row.guest = { name: at(record.kidNames, i) || "Guest" };
+    if (record.isGuest === true && isUuid(record.householdId)) row.guest.household_id = record.householdId;
+    if (record.isGuest === true && kidId) row.guest.kid_key = kidId.slice(0, 80);
+  } else {
+    row.person_id = kidId;
+    row.household_id = orNull(record.householdId);
+    row.parent_person_id = orNull(record.parentPersonId);
+  }
+  return row;
+}
+
+export function isCodeHint(hint: unknown): boolean {
+  return typeof hint === "string" && hint.toLowerCase().includes("code");
+}
+
+export function refusalWords(hint: unknown): string {
+  if (typeof hint !== "string" || hint === "") return "";
+  if (Object.hasOwn(REFUSAL_WORDS, hint)) return REFUSAL_WORDS[hint];
+  if (hint.startsWith("too_long:")) return "something typed is too long";
+  if (isCodeHint(hint)) return "the pickup code is not one this station may use";
+  return "Kestro could not take it";
+}
+
+export function serverCode(result: unknown): string {
+  if (!isRecord(result)) return "";
+  for (const field of ["security_code", "code", "issued_code", "new_code"]) {
+    const value = result[field];
+    if (typeof value !== "string") continue;
+    const code = value.trim().toUpperCase();
+    if (isCode(code)) return code;
+  }
+  return "";
+}
+
+export function recode(record: CheckinRecord, code: string, reason?: string): string {
+  if (!record.codeWas) record.codeWas = record.claimCode;
+  const old = record.claimCode;
+  record.claimCode = code;
+  record.codeChanged = true;
+  record.codeCollision = false;
+  record.notices = (Array.isArray(record.notices) ? record.notices : []).filter(
+    (n) => !n.includes("pickup code is now") && !n.includes("Reprint with a new code"),
+  );
+  const sentence = reason
+    ? `The pickup code is now ${code} (it was ${old}): ${reason}. Give this family the tags with ${code}.`
+    : `The pickup code is now ${code} (it was ${old}). Give this family the tags with ${code}.`;
+  record.notices.push(sentence);
+  return sentence;
+}
+
+const kidSettled = (record: CheckinRecord, i: number) =>
+  at(record.kidSynced, i) === true || Boolean(at(record.kidRefused, i));
+
+export function recordSettled(record: CheckinRecord): boolean {
+  const n = Array.isArray(record.kidIds) ? record.kidIds.length : 0;
+  for (let i = 0; i < n; i++) if (!kidSettled(record, i)) return false;
+  return true;
+}
+
+const uploadable = (record: CheckinRecord) => record?.backend === "new" && record.practice !== true;
+
+export function pendingRowCount(records: Iterable<CheckinRecord> | null | undefined): number {
+  let count = 0;
+  for (const record of records ?? []) {
+    if (!uploadable(record)) continue;
+    const n = Array.isArray(record.kidIds) ? record.kidIds.length : 0;
+    for (let i = 0; i < n; i++) if (!kidSettled(record, i)) count++;
+  }
+  return count;
+}
+
+export type UploadStop = "offline" | "station_off" | "not_here" | "rate" | "refused" | "error";
+
+export interface UploadResult {
+  rows: number;
+  sent: number;
+  created: number;
+  repeated: number;
+  refused: number;
+  notices: string[];
+  stopped: UploadStop | null;
+  answer: StationAnswer | null;
+  counts: unknown;
+  codeChanged: CheckinRecord[];
+  again: boolean;
+}
+
+export interface UploadClient {
+  call(action: string, body: Record<string, unknown>): Promise<StationAnswer>;
+}
+
+export interface UploadOptions {
+  records: Iterable<CheckinRecord>;
+  client: UploadClient;
+  save?: (record: CheckinRecord) => unknown;
+  newCode?: (record: CheckinRecord) => string | Promise<string>;
+  batchSize?: number;
+}
+
+function stopReason(answer: StationAnswer): UploadStop {
+  if (answer.ok) return "refused";
+  if (answer.offline) return "offline";
+  if (answer.status === 401) return "station_off";
+  if (answer.status === 409) return "not_here";
+  if (answer.status === 429) return "rate";
+  if (answer.status >= 500) return "error";
+  return "refused";
+}
+
+interface Notice {
+  text: string;
+  /** Set on "was not saved" sentences, so the automatic new code can take back its own. */
+  refusalOf?: CheckinRecord;
+}
+
+export async function uploadPending(options: UploadOptions): Promise<UploadResult> {
+  const size = Number(options.batchSize);
+  const batchSize =
+    Number.isFinite(size) && size !== 0 ? Math.min(MAX_BATCH, Math.max(1, Math.floor(size))) : MAX_BATCH;
+  const result: UploadResult = {
+    rows: 0,
+    sent: 0,
+    created: 0,
+    repeated: 0,
+    refused: 0,
+    notices: [],
+    stopped: null,
+    answer: null,
+    counts: undefined,
+    codeChanged: [],
+    again: false,
+  };
+  const notices: Notice[] = [];
+  const changed = new Set<CheckinRecord>();
+  const markChanged = (record: CheckinRecord) => {
+    if (!changed.has(record)) {
+      changed.add(record);
+      result.codeChanged.push(record);
+    }
+  };
+
+  const waiting: { record: CheckinRecord; i: number }[] = [];
+  for (const record of options.records ?? []) {
+    if (!uploadable(record)) continue;
+    prepareRecord(record);
+    for (let i = 0; i < record.kidIds.length; i++) if (!kidSettled(record, i)) waiting.push({ record, i });
+  }
+  result.rows = waiting.length;
+
+  for (let start = 0; start < waiting.length; start += batchSize) {
+    const batch = waiting.slice(start, start + batchSize);
+    // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
+    const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
+    const answer = await options.client.call("submit", { checkins: rows });
+    if (!answer?.ok) {
+      result.stopped = answer ? stopReason(answer) : "refused";
+      result.answer = answer ?? null;
+      break;
+    }
+    result.sent += rows.length;
+
+    const byId = new Map<string, Record<string, unknown>>();
+    for (const entry of Array.isArray(answer.results) ? answer.results : []) {
+      if (isRecord(entry) && typeof entry.id === "string" && !byId.has(entry.id)) byId.set(entry.id, entry);
+    }
+    const touched: CheckinRecord[] = [];
+    batch.forEach(({ record, i }, k) => {
+      const res = byId.get(rows[k].id);
+      if (!res) return;
+      if (!touched.includes(record)) touched.push(record);
+      applyResult(record, i, res);
+    });
+
+    for (const record of touched) await retryCode(record);
+    for (const record of touched) {
+      record.synced = recordSettled(record);
+      record.needsAttention = (record.kidRefused ?? []).some(Boolean);
+      if (options.save) await options.save(record);
+    }
+    if (answer.counts !== undefined) result.counts = answer.counts;
+  }
+
+  result.notices = notices.map((n) => n.text);
+  return result;
+
+  function applyResult(record: CheckinRecord, i: number, res: Record<string, unknown>) {
+    const kid = record.kidNames?.[i] || "A child";
+    const status = res.status;
+    if (status === "created" || status === "repeated") {
+      record.kidSynced![i] = true;
+      if (status === "created") result.created++;
+      else result.repeated++;
+      const code = serverCode(res);
+      if (code && code !== record.claimCode) {
+        const reason =
+          res.code_collision === true
+            ? "the first code was also given to another family today"
+            : "the first one was not this station's to give";
+        notices.push({ text: recode(record, code, reason) });
+        markChanged(record);
+      }
+      const also = res.also_checked_in;
+      if (isRecord(also) && also.same_station !== true) {
+        const station = someText(also.station_name) ?? someText(res.station_name);
+        const text = station
+          ? `${kid} was already checked in at ${station}.`
+          : `${kid} was already checked in at another station.`;
+        record.notices!.push(text);
+        notices.push({ text });
+      }
+      if (res.code_collision === true && !code && !record.codeCollision) {
+        record.codeCollision = true;
+        const text = `Code ${record.claimCode} was also given to another family today. Reprint with a new code.`;
+        record.notices!.push(text);
+        notices.push({ text });
+      }
+    } else if (status === "refused") {
+      const hint = someText(res.hint) ?? "refused";
+      const message = someText(res.message);
+      record.kidRefused![i] = hint;
+      if (message) record.refusedText = message;
+      result.refused++;
+      notices.push({
+        text: message ? `${kid} was not saved: ${message}` : `${kid} was not saved: ${refusalWords(hint)}.`,
+        refusalOf: record,
+      });
+    }
+  }
+
+  async function retryCode(record: CheckinRecord) {
+    const refusals = (record.kidRefused ?? []).filter(Boolean);
+    if (!refusals.length || !refusals.every(isCodeHint)) return;
+    if ((record.kidSynced ?? []).some(Boolean) || record.codeRetries || !options.newCode) return;
+    let code: unknown;
+    try {
+      code = await options.newCode(record);
+    } catch {
+      return;
+    }
+    if (!isCode(code) || code === record.claimCode) return;
+    record.codeRetries = 1;
+    record.kidRefused = record.kidIds.map(() => "");
+    for (let k = notices.length - 1; k >= 0; k--) if (notices[k].refusalOf === record) notices.splice(k, 1);
+    notices.push({ text: recode(record, code, "the first one was not this station's") });
+    markChanged(record);
+    result.again = true;
+  }
+}
