@@ -1,0 +1,208 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { openDB as rawOpen } from "idb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  CHECKIN_RETENTION_DAYS,
+  closeDB,
+  DB_NAME,
+  DB_VERSION,
+  idbClear,
+  idbDelete,
+  idbGetAll,
+  idbGetSetting,
+  idbPut,
+  isOpen,
+  NOT_READY,
+  openDB,
+  pruneOldCheckins,
+  STORE_KEY_PATHS,
+  UPGRADE_BLOCKED,
+} from "./database";
+
+const NINE = [
+  "checkins",
+  "guests",
+  "households",
+  "raw_hh",
+  "raw_kids",
+  "raw_mc",
+  "raw_users",
+  "rooms",
+  "settings",
+];
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+afterEach(() => {
+  closeDB();
+  vi.restoreAllMocks();
+});
+
+describe("opening", () => {
+  it("creates the nine stores, empty, with their key paths, on a first start", async () => {
+    const db = await openDB();
+    expect(db.name).toBe("kids-checkin-db");
+    expect(db.version).toBe(5);
+    expect([...db.objectStoreNames].sort()).toEqual(NINE);
+    for (const name of NINE) {
+      const tx = db.transaction(name);
+      expect(tx.store.keyPath).toBe(STORE_KEY_PATHS[name as keyof typeof STORE_KEY_PATHS]);
+      expect(await tx.store.count()).toBe(0);
+    }
+    expect(STORE_KEY_PATHS).toMatchObject({
+      checkins: "localId",
+      settings: "key",
+      raw_mc: "_id",
+      rooms: "id",
+    });
+  });
+
+  it("upgrades a version-4 database: keeps records, adds missing stores, drops roster", async () => {
+    const old = await rawOpen(DB_NAME, 4, {
+      upgrade(db) {
+        db.createObjectStore("checkins", { keyPath: "localId" });
+        db.createObjectStore("settings", { keyPath: "key" });
+        db.createObjectStore("households", { keyPath: "id" });
+        db.createObjectStore("roster", { keyPath: "id" });
+      },
+    });
+    await old.put("checkins", { localId: "h1-1", ts: 1, synced: false });
+    await old.put("settings", { key: "churchName", value: "Grace" });
+    await old.put("households", { id: "hh1", name: "Old cache" });
+    await old.put("roster", { id: "kid1" });
+    old.close();
+
+    const db = await openDB();
+    expect(db.version).toBe(DB_VERSION);
+    expect([...db.objectStoreNames].sort()).toEqual(NINE);
+    expect(await idbGetAll("checkins")).toEqual([{ localId: "h1-1", ts: 1, synced: false }]);
+    expect(await idbGetSetting("churchName")).toBe("Grace");
+    expect(await idbGetAll("households")).toEqual([{ id: "hh1", name: "Old cache" }]);
+  });
+
+  it("fails with the database's own error when a newer build left version 6", async () => {
+    (await rawOpen(DB_NAME, 6)).close();
+    const failure = await openDB().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).name).toBe("VersionError");
+    expect((failure as Error).message).not.toBe(UPGRADE_BLOCKED);
+    expect(isOpen()).toBe(false);
+    await expect(idbGetAll("settings")).rejects.toThrow(NOT_READY);
+  });
+
+  it("fails with the blocked sentence instead of hanging while another window holds version 4", async () => {
+    const other = await rawOpen(DB_NAME, 4, {
+      upgrade(db) {
+        db.createObjectStore("settings", { keyPath: "key" });
+      },
+    });
+    const outcome = await Promise.race([
+      openDB().then(
+        () => "opened",
+        (error: Error) => error.message,
+      ),
+      new Promise((resolve) => setTimeout(() => resolve("hung"), 2000)),
+    ]);
+    expect(outcome).toBe(UPGRADE_BLOCKED);
+    expect(isOpen()).toBe(false);
+
+    // The other window letting go later must not leave a stray connection behind as "open".
+    other.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(isOpen()).toBe(false);
+    const db = await openDB();
+    expect(db.version).toBe(5);
+  });
+
+  it("shares one open between overlapping callers", async () => {
+    const [a, b] = await Promise.all([openDB(), openDB()]);
+    expect(a).toBe(b);
+    expect(await openDB()).toBe(a);
+  });
+});
+
+describe("operations", () => {
+  it.each([
+    ["idbGetAll", () => idbGetAll("checkins")],
+    ["idbPut", () => idbPut("settings", { key: "a", value: 1 })],
+    ["idbDelete", () => idbDelete("settings", "a")],
+    ["idbClear", () => idbClear("rooms")],
+    ["idbGetSetting", () => idbGetSetting("ns:hello")],
+    ["pruneOldCheckins", () => pruneOldCheckins()],
+  ])("%s fails at once before the database is open", async (_name, op) => {
+    await expect(op()).rejects.toThrow(NOT_READY);
+  });
+
+  it("puts, reads in key order, deletes and clears", async () => {
+    await openDB();
+    await idbPut("rooms", { id: "b", name: "B" });
+    await idbPut("rooms", { id: "a", name: "A" });
+    await idbPut("rooms", { id: "b", name: "B2" });
+    expect(await idbGetAll("rooms")).toEqual([
+      { id: "a", name: "A" },
+      { id: "b", name: "B2" },
+    ]);
+    await idbDelete("rooms", "a");
+    await idbDelete("rooms", "missing");
+    expect(await idbGetAll("rooms")).toEqual([{ id: "b", name: "B2" }]);
+    await idbClear("rooms");
+    expect(await idbGetAll("rooms")).toEqual([]);
+  });
+
+  it("reads one settings row's value, undefined when absent, and passes on the database's errors", async () => {
+    await openDB();
+    await idbPut("settings", { key: "ns:rooms", value: [{ id: "r1" }] });
+    await idbPut("settings", { key: "flag", value: false });
+    expect(await idbGetSetting("ns:rooms")).toEqual([{ id: "r1" }]);
+    expect(await idbGetSetting("flag")).toBe(false);
+    expect(await idbGetSetting("nothing")).toBeUndefined();
+    await expect(idbPut("checkins", { noKey: true })).rejects.toMatchObject({ name: "DataError" });
+    await expect(idbPut("settings", { key: "fn", value: () => 1 })).rejects.toMatchObject({
+      name: "DataCloneError",
+    });
+    expect(await idbGetSetting("fn")).toBeUndefined();
+  });
+});
+
+describe("retention", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const now = Date.UTC(2026, 4, 10, 12);
+
+  it.each([
+    { days: 31, synced: true, kept: false },
+    { days: 31, synced: false, kept: true },
+    { days: 29, synced: true, kept: true },
+    { days: 29, synced: false, kept: true },
+    { days: 400, synced: false, kept: true },
+    { days: 30, synced: true, kept: true },
+    { days: 30.001, synced: true, kept: false },
+  ])("a check-in $days days old, synced $synced, kept $kept", async ({ days, synced, kept }) => {
+    await openDB();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await idbPut("checkins", { localId: "h-1", ts: now - days * DAY, synced });
+    const pruned = await pruneOldCheckins(now);
+    expect(pruned).toBe(kept ? 0 : 1);
+    expect(await idbGetAll("checkins")).toHaveLength(kept ? 1 : 0);
+    if (kept) expect(log).not.toHaveBeenCalled();
+    else expect(log).toHaveBeenCalledWith("Pruned 1 check-in records older than 30 days");
+  });
+
+  it("counts every deleted record in one log line and keeps records without a time stamp", async () => {
+    await openDB();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const old = now - 45 * DAY;
+    await idbPut("checkins", { localId: "a", ts: old, synced: true });
+    await idbPut("checkins", { localId: "b", ts: old, synced: true, needsAttention: true });
+    await idbPut("checkins", { localId: "c", ts: old, synced: false, needsAttention: true });
+    await idbPut("checkins", { localId: "d", synced: true });
+    await idbPut("checkins", { localId: "e", ts: now, synced: true });
+    expect(await pruneOldCheckins(now)).toBe(2);
+    expect((await idbGetAll<{ localId: string }>("checkins")).map((r) => r.localId)).toEqual(["c", "d", "e"]);
+    expect(log.mock.calls).toEqual([[`Pruned 2 check-in records older than ${CHECKIN_RETENTION_DAYS} days`]]);
+  });
+});
