@@ -1,0 +1,212 @@
+// The one settings record every screen reads, stored as one row per key in the `settings` store.
+
+import { idbGetAll, idbPut, type SettingsRow } from "./database";
+import { emit } from "./hooks";
+
+export type PrintMode = "all" | "tags" | "none";
+
+export interface ServiceType {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export interface Settings {
+  // Station
+  stationPaired: boolean;
+  serverChurchId: string;
+  stationId: string;
+  stationName: string;
+  stationMode: string;
+  codeLetter: string;
+  // Per church (`MODE_KEYS`)
+  churchId: string;
+  churchName: string;
+  promotionDate: string;
+  serviceTypes: ServiceType[];
+  sessionServiceTypeId: string;
+  sessionServiceTypeName: string;
+  sessionServiceId: string;
+  sessionServiceName: string;
+  sessionServiceTimesJSON: string;
+  sessionSetDayKey: string;
+  kioskMode: boolean;
+  kioskSearchPhone: boolean;
+  kioskSearchName: boolean;
+  kioskSelfRegister: boolean;
+  kioskIdleSeconds: number;
+  // This device only
+  adminPin: string;
+  darkMode: boolean;
+  printerName: string;
+  printWidthMm: number;
+  printHeightMm: number;
+  printLandscape: boolean;
+  /** Empty until chosen; `loadSettings` resolves it in memory. */
+  printMode: PrintMode | "";
+  printTags: boolean;
+  gradeFrom: string;
+  gradeTo: string;
+  printerIp: string;
+  // Sync marks
+  nsRosterAsOf: string;
+  nsRosterFullAt: string;
+  nsGuestsAsOf: string;
+  // Update check
+  appConfigCache: unknown;
+  updateBannerDay: string;
+  // Move from the retired platform
+  backendMode: string;
+  backendLast: string;
+  modeStash: Record<string, unknown>;
+  practiceOn: boolean;
+  oldQueueTold?: boolean;
+  oldCacheDropped?: boolean;
+
+  [key: string]: unknown;
+}
+
+export const MODE_KEYS = [
+  "churchId",
+  "churchName",
+  "promotionDate",
+  "serviceTypes",
+  "sessionServiceTypeId",
+  "sessionServiceTypeName",
+  "sessionServiceId",
+  "sessionServiceName",
+  "sessionServiceTimesJSON",
+  "sessionSetDayKey",
+  "kioskMode",
+  "kioskSearchPhone",
+  "kioskSearchName",
+  "kioskSelfRegister",
+  "kioskIdleSeconds",
+] as const;
+export type ModeKey = (typeof MODE_KEYS)[number];
+
+/** A fresh copy of the per-church set's empty values, safe to store and change. */
+export function modeEmpty(): Pick<Settings, ModeKey> {
+  return {
+    churchId: "",
+    churchName: "",
+    promotionDate: "",
+    serviceTypes: [],
+    sessionServiceTypeId: "",
+    sessionServiceTypeName: "",
+    sessionServiceId: "",
+    sessionServiceName: "",
+    sessionServiceTimesJSON: "[]",
+    sessionSetDayKey: "",
+    kioskMode: false,
+    kioskSearchPhone: true,
+    kioskSearchName: false,
+    kioskSelfRegister: false,
+    kioskIdleSeconds: 60,
+  };
+}
+
+/** The per-church set's empty values, frozen through: store `modeEmpty()` when the values may be changed. */
+export const MODE_EMPTY: Readonly<Pick<Settings, ModeKey>> = Object.freeze({
+  ...modeEmpty(),
+  serviceTypes: Object.freeze([]) as unknown as ServiceType[],
+});
+
+function bootDefaults() {
+  return {
+    backendMode: "old",
+    backendLast: "",
+    practiceOn: false,
+    serverChurchId: "",
+    stationPaired: false,
+    stationId: "",
+    stationName: "",
+    stationMode: "station",
+    codeLetter: "",
+    nsRosterAsOf: "",
+    nsRosterFullAt: "",
+    nsGuestsAsOf: "",
+    modeStash: {} as Record<string, unknown>,
+    appConfigCache: null as unknown,
+    updateBannerDay: "",
+  } satisfies Partial<Settings>;
+}
+
+/** The station boot step's defaults, filled in memory for any of these keys still missing. */
+export const DEFAULTS: Readonly<ReturnType<typeof bootDefaults>> = Object.freeze(bootDefaults());
+
+function builtInDefaults(): Settings {
+  return {
+    ...bootDefaults(),
+    ...modeEmpty(),
+    adminPin: "",
+    darkMode: false,
+    printerName: "",
+    printWidthMm: 62,
+    printHeightMm: 100,
+    printLandscape: true,
+    printMode: "",
+    printTags: true,
+    gradeFrom: "",
+    gradeTo: "",
+    printerIp: "",
+  };
+}
+
+/** The shared record. Always the same object: loading and saving change its fields, never replace it. */
+export const settings: Settings = builtInDefaults();
+
+/** What the screens offer as service types: `serviceTypes` when it is a list. */
+export const screenLists: { serviceTypes: ServiceType[] } = { serviceTypes: [] };
+
+export function refreshServiceTypes(): void {
+  screenLists.serviceTypes = Array.isArray(settings.serviceTypes) ? settings.serviceTypes : [];
+}
+
+const NS_PREFIX = "ns:";
+
+export async function loadSettings(): Promise<Settings> {
+  const rows = await idbGetAll<SettingsRow>("settings");
+  for (const key of Object.keys(settings)) delete settings[key];
+  Object.assign(settings, builtInDefaults());
+  for (const row of rows) {
+    if (typeof row?.key !== "string" || row.key.startsWith(NS_PREFIX)) continue;
+    settings[row.key] = row.value;
+  }
+  refreshServiceTypes();
+  settings.printMode = printModeFrom17(settings);
+  emit("settingsLoaded");
+  return settings;
+}
+
+/** Merges into memory at once, then stores each given key in order; a failed write stops with its error. */
+export async function saveSettings(next: Partial<Settings>): Promise<void> {
+  Object.assign(settings, next);
+  for (const key of Object.keys(next)) {
+    await idbPut("settings", { key, value: next[key] } satisfies SettingsRow);
+  }
+}
+
+export function applyBootDefaults(): void {
+  const defaults = bootDefaults();
+  for (const key of Object.keys(defaults) as (keyof typeof defaults)[]) {
+    if (settings[key] === undefined) settings[key] = defaults[key] as never;
+  }
+}
+
+const PRINT_MODES: readonly string[] = ["all", "tags", "none"];
+
+/** An earlier build stored only the on/off `printTags`; a chosen `printMode` always wins over it. */
+export function printModeFrom17(s: { printMode?: unknown; printTags?: unknown }): PrintMode {
+  if (typeof s.printMode === "string" && PRINT_MODES.includes(s.printMode)) return s.printMode as PrintMode;
+  return s.printTags === false ? "none" : "all";
+}
+
+export function printMode(): PrintMode {
+  return printModeFrom17(settings);
+}
+
+/** A print-mode change stores both keys, so a station moved back to the earlier build prints as chosen. */
+export function printModeSettings(mode: PrintMode): { printMode: PrintMode; printTags: boolean } {
+  return { printMode: mode, printTags: mode !== "none" };
+}
