@@ -1,2 +1,117 @@
-// Starts the station in the Electron frame when its binary is here, otherwise in the system's Chromium.
-console.log("start: not wired yet");
+// Brings the station up. Without a configured check-in server it first starts the reference
+// server with the demo church on loopback and points the station at it.
+// Electron is used where its binary is installed (or with --electron, which fetches it);
+// otherwise the station runs in the system's Chromium.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const wantElectron = process.argv.includes("--electron");
+const children = [];
+
+function electronBinary() {
+  const dir = path.join(root, "node_modules", "electron");
+  const pathFile = path.join(dir, "path.txt");
+  if (!existsSync(pathFile)) return null;
+  const binary = path.join(dir, "dist", readFileSync(pathFile, "utf8").trim());
+  return existsSync(binary) ? binary : null;
+}
+
+function fetchElectron() {
+  console.log("Fetching Electron's binary (needs internet)…");
+  const env = { ...process.env };
+  delete env.ELECTRON_SKIP_BINARY_DOWNLOAD;
+  const result = spawnSync(process.execPath, [path.join(root, "node_modules", "electron", "install.js")], {
+    stdio: "inherit",
+    env,
+  });
+  return result.status === 0 ? electronBinary() : null;
+}
+
+// Fixed so the station's page keeps talking to the same demo church across restarts.
+const DEMO_PORT = 54321;
+
+async function startDemoServer() {
+  const dataDir = path.join(root, ".data");
+  mkdirSync(dataDir, { recursive: true });
+  const infoFile = path.join(dataDir, "demo-info.json");
+  rmSync(infoFile, { force: true });
+  const server = spawn(
+    process.execPath,
+    [
+      path.join(root, "node_modules", "tsx", "dist", "cli.mjs"),
+      path.join(root, "server", "cli.ts"),
+      "--demo",
+      "--port",
+      String(DEMO_PORT),
+      "--data",
+      path.join(dataDir, "demo-server.json"),
+      "--info",
+      infoFile,
+    ],
+    { stdio: ["ignore", "inherit", "inherit"] },
+  );
+  children.push(server);
+  for (let i = 0; i < 200 && !existsSync(infoFile); i++) {
+    if (server.exitCode !== null) throw new Error("The demo check-in server did not start.");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return JSON.parse(readFileSync(infoFile, "utf8"));
+}
+
+function explainDemo(info) {
+  const attended = info.stations?.find((s) => s.mode === "station") ?? info.stations?.[0];
+  const leader = info.staff?.find((s) => s.rights?.includes?.("checkins_manage")) ?? info.staff?.[0];
+  console.log("\nDemo check-in server running at", info.url);
+  console.log("To set the station up, press “Set up this station” and either:");
+  if (attended) console.log(`  • paste the demo station key: ${attended.key}`);
+  if (leader) {
+    console.log(`  • or sign in as the demo leader ${leader.email} (password ${leader.password});`);
+    console.log("    the sign-in code is printed in this window by the demo server.");
+  }
+  console.log("");
+}
+
+function run(command, args, env) {
+  const child = spawn(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  children.push(child);
+  child.on("exit", (code) => {
+    for (const other of children) if (other !== child) other.kill();
+    process.exit(code ?? 0);
+  });
+}
+
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    for (const child of children) child.kill(signal);
+    process.exit(0);
+  });
+}
+
+const env = {};
+if (!process.env.KESTRO_SERVER_URL) {
+  const info = await startDemoServer();
+  env.KESTRO_SERVER_URL = info.url;
+  env.KESTRO_SERVER_KEY = info.publishableKey;
+  if (info.appConfigUrl && !process.env.KESTRO_APP_CONFIG_URL) env.KESTRO_APP_CONFIG_URL = info.appConfigUrl;
+  explainDemo(info);
+}
+// The page reads its connection configuration from config.js, so build with the settings in force.
+const build = spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], {
+  stdio: "inherit",
+  env: { ...process.env, ...env },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const electron = electronBinary() ?? (wantElectron ? fetchElectron() : null);
+if (wantElectron && !electron) {
+  console.error(
+    "Electron's binary could not be fetched; start without --electron to use the system's Chromium.",
+  );
+  process.exit(1);
+}
+const development = { KESTRO_DEVELOPMENT: "1" };
+if (electron) run(electron, [root], development);
+else run(process.execPath, [path.join(root, "app", "dist", "chromium.mjs")], development);
