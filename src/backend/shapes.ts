@@ -148,22 +148,24 @@ export function applyRosterAnswer(
 ): Household[] {
   const incoming = list(answer?.households).map((entry) => householdFromRoster(entry, churchSettings));
   if (answer?.full === true) return incoming;
-  const result = Array.isArray(current) ? current.slice() : [];
-  const at = new Map<string, number>();
-  result.forEach((h, i) => {
-    if (!at.has(h.id)) at.set(h.id, i);
-  });
-  for (const h of incoming) {
-    const i = at.get(h.id);
-    if (i === undefined) {
-      at.set(h.id, result.length);
-      result.push(h);
-    } else {
-      result[i] = h;
-    }
-  }
+  // One pass over the current list with lookups into the (small) answer: no index of the whole roster.
+  const sent = new Map<string, Household>();
+  for (const h of incoming) sent.set(h.id, h);
   const removed = new Set(list(answer?.removed).map(str));
-  return removed.size ? result.filter((h) => !removed.has(h.id)) : result;
+  const result: Household[] = [];
+  const placed = new Set<string>();
+  for (const h of Array.isArray(current) ? current : []) {
+    if (removed.has(h.id)) continue;
+    const replacement = sent.get(h.id);
+    if (replacement) placed.add(h.id);
+    result.push(replacement ?? h);
+  }
+  for (const h of incoming) {
+    if (placed.has(h.id) || removed.has(h.id)) continue;
+    placed.add(h.id);
+    result.push(sent.get(h.id) ?? h);
+  }
+  return result;
 }
 
 export function roomFromServer(room: unknown): Room {
