@@ -1,0 +1,555 @@
+import { describe, expect, it, test } from "vitest";
+import type { CheckinRecord, CheckinRow } from "./records";
+import { isUuid } from "./rules";
+import { OFFLINE_ANSWER, type StationAnswer } from "./station-client";
+import {
+  isCodeHint,
+  pendingRowCount,
+  prepareRecord,
+  recode,
+  recordSettled,
+  refusalWords,
+  rowFromRecord,
+  serverCode,
+  tagInfoFor,
+  uploadPending,
+} from "./upload";
+
+const PARENT = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
+const GUEST_FAMILY = "12345678-90ab-4cde-8f01-234567890abc";
+let seq = 0;
+
+function record(kids: number, over: Partial<CheckinRecord> = {}): CheckinRecord {
+  const n = ++seq;
+  const ids = Array.from({ length: kids }, (_, i) => `kid-${n}-${i}`);
+  return {
+    localId: `h${n}-1741529131042`,
+    isGuest: false,
+    churchId: "c1",
+    churchName: "Grace",
+    serviceTypeId: "t1",
+    serviceTypeName: "Sunday",
+    serviceId: "svc-1",
+    serviceName: "Sunday, March 9, 2025",
+    serviceTimeId: "",
+    serviceTimeLabel: "",
+    householdId: `h${n}`,
+    householdName: "Lopez",
+    parentIds: [PARENT],
+    kidIds: ids,
+    kidNames: ids.map((_, i) => `Kid${n}x${i}`),
+    kidNotes: ids.map(() => ""),
+    kidGrades: ids.map(() => "2nd"),
+    kidRooms: ids.map(() => "Room A"),
+    kidBagTags: ids.map(() => false),
+    parentTagQty: 1,
+    guardianName: "Carla Lopez",
+    guardianPhone: "(555) 555-0100",
+    notes: "",
+    claimCode: "A2B9",
+    ts: 1741529131042,
+    dayKey: "2025-3-9",
+    synced: false,
+    backend: "new",
+    ...over,
+  };
+}
+
+type Result = Record<string, unknown>;
+/** A station client that answers each `submit` with the scripted answer for that call. */
+function scripted(...answers: Array<StationAnswer | ((rows: CheckinRow[]) => StationAnswer)>) {
+  const calls: CheckinRow[][] = [];
+  const client = {
+    async call(action: string, body: Record<string, unknown>) {
+      expect(action).toBe("submit");
+      const rows = body.checkins as CheckinRow[];
+      calls.push(rows);
+      const a = answers[Math.min(calls.length - 1, answers.length - 1)];
+      return typeof a === "function" ? a(rows) : a;
+    },
+  };
+  return { client, calls };
+}
+const all =
+  (status: string, extra: (row: CheckinRow) => Result = () => ({})) =>
+  (rows: CheckinRow[]) =>
+    ({ ok: true, results: rows.map((r) => ({ id: r.id, status, ...extra(r) })) }) as StationAnswer;
+
+describe("preparing a record", () => {
+  it("adds what the server needs and keeps a visit id already there", () => {
+    const r = prepareRecord(record(2), {
+      roomIds: ["r1", ""],
+      medical: [false, true],
+      parentId: PARENT,
+      kiosk: true,
+    });
+    expect(r).toMatchObject({
+      backend: "new",
+      kidSynced: [false, false],
+      kidRefused: ["", ""],
+      kidRoomIds: ["r1", ""],
+      kidMedical: [false, true],
+      parentPersonId: PARENT,
+      kiosk: true,
+      practice: false,
+      notices: [],
+    });
+    expect(isUuid(r.visitId)).toBe(true);
+    expect(r.rowIds).toHaveLength(2);
+    expect(new Set(r.rowIds).size).toBe(2);
+    const { visitId, rowIds } = r;
+    prepareRecord(r);
+    expect(r.visitId).toBe(visitId);
+    expect(r.rowIds).toBe(rowIds);
+    expect(r.kiosk).toBe(true);
+  });
+
+  it("renews per-kid lists whose length drifted from the kids", () => {
+    const r = prepareRecord(record(2));
+    r.kidSynced = [true, false];
+    r.kidIds.push("kid-extra");
+    const old = r.rowIds!;
+    prepareRecord(r);
+    expect(r.rowIds).toHaveLength(3);
+    expect(r.rowIds!.some((id) => old.includes(id))).toBe(false);
+    expect(r.kidSynced).toEqual([false, false, false]);
+    expect(r.kidRefused).toEqual(["", "", ""]);
+    expect(r.kidRoomIds).toEqual(["", "", ""]);
+    expect(r.kidMedical).toEqual([false, false, false]);
+  });
+
+  test.each([
+    ["a chosen UUID parent", {}, { parentId: PARENT }, PARENT],
+    ["a parent id that is not a UUID", {}, { parentId: "p-1" }, ""],
+    [
+      "the parent named in Checked in by",
+      {},
+      { parents: [{ id: "x" }, { id: PARENT, name: "Carla Lopez" }] },
+      PARENT,
+    ],
+    ["no parent and no name match", {}, { parents: [{ id: PARENT, name: "Carla" }] }, ""],
+    ["a guest family even with a parent chosen", { isGuest: true }, { parentId: PARENT }, ""],
+  ])("parent: %s", (_label, over, options, expected) => {
+    expect(prepareRecord(record(1, over), options).parentPersonId).toBe(expected);
+  });
+});
+
+describe("rows", () => {
+  it("builds a roster kid's row field by field", () => {
+    const r = prepareRecord(record(2, { serviceTimeId: "time-9", notes: "Late pickup", parentTagQty: 9 }), {
+      roomIds: ["room-1", ""],
+      parentId: PARENT,
+    });
+    r.kidBagTags = [true, false];
+    expect(rowFromRecord(r, 0)).toEqual({
+      id: r.rowIds![0],
+      visit_id: r.visitId,
+      service_id: "svc-1",
+      service_time_id: "time-9",
+      guardian_name: "Carla Lopez",
+      guardian_phone: "(555) 555-0100",
+      room_id: "room-1",
+      room_name: "Room A",
+      grade: "2nd",
+      security_code: "A2B9",
+      tag_info: null,
+      note: "Late pickup",
+      parent_tags: 6,
+      bag_tag: true,
+      checked_in_at: "2025-03-09T14:05:31.042Z",
+      kiosk: false,
+      person_id: r.kidIds[0],
+      household_id: r.householdId,
+      parent_person_id: PARENT,
+    });
+    expect(rowFromRecord(r, 1)).toMatchObject({ room_id: null, bag_tag: false });
+  });
+
+  test.each([
+    ["missing", undefined, 0],
+    ["text", "3", 0],
+    ["negative", -2, 0],
+    ["in range", 4, 4],
+    ["above six", 9, 6],
+  ])("parent_tags for a %s count", (_label, qty, expected) => {
+    const r = prepareRecord(record(1, { parentTagQty: qty as number }));
+    expect(rowFromRecord(r, 0).parent_tags).toBe(expected);
+  });
+
+  it("sends nulls for empty fields", () => {
+    const r = prepareRecord(record(1, { guardianName: "", guardianPhone: "", householdId: "" }));
+    r.kidGrades = [""];
+    r.kidRooms = [];
+    expect(rowFromRecord(r, 0)).toMatchObject({
+      service_time_id: null,
+      guardian_name: null,
+      guardian_phone: null,
+      room_name: null,
+      grade: null,
+      note: null,
+      household_id: null,
+      parent_person_id: null,
+    });
+  });
+
+  test.each([
+    ["a note of 200 characters", "n".repeat(200), false, "n".repeat(120)],
+    ["no note and the medical marker", "", true, "Medical note: ask a leader"],
+    ["a note and the marker", "Peanuts", true, "Peanuts"],
+    ["neither", "", false, null],
+  ])("tag line with %s", (_label, note, medical, expected) => {
+    const r = prepareRecord(record(1, { kidNotes: [note] }), { medical: [medical] });
+    expect(tagInfoFor(r, 0)).toBe(expected);
+    expect(rowFromRecord(r, 0).tag_info).toBe(expected);
+  });
+
+  it("sends a guest family's kid as a guest, by name and key", () => {
+    const r = prepareRecord(record(2, { isGuest: true, householdId: GUEST_FAMILY }));
+    r.kidIds = ["k-1234abcd-12ab", ""];
+    r.kidNames = ["Lia Diaz", ""];
+    const row = rowFromRecord(r, 0);
+    expect(row.guest).toEqual({ name: "Lia Diaz", household_id: GUEST_FAMILY, kid_key: "k-1234abcd-12ab" });
+    expect(row).not.toHaveProperty("person_id");
+    expect(row).not.toHaveProperty("parent_person_id");
+    expect(rowFromRecord(r, 1).guest).toEqual({ name: "Guest", household_id: GUEST_FAMILY });
+    const local = prepareRecord(record(1, { isGuest: true, householdId: "guest-local-1" }));
+    expect(rowFromRecord(local, 0).guest).toEqual({ name: local.kidNames[0], kid_key: local.kidIds[0] });
+  });
+
+  it("sends a moved roster kid marked as guest by name only", () => {
+    const r = prepareRecord(record(1));
+    r.kidAsGuest = [true];
+    expect(rowFromRecord(r, 0).guest).toEqual({ name: r.kidNames[0] });
+  });
+});
+
+describe("answer words", () => {
+  test.each([
+    [undefined, ""],
+    ["", ""],
+    ["unknown_person", "this child is not in Kestro"],
+    ["bad_visit", "this check-in could not be read"],
+    ["bad_code", "the pickup code is not valid"],
+    ["code_taken", "the pickup code is not one this station may use"],
+    ["CODE_RESERVED", "the pickup code is not one this station may use"],
+    ["too_long:note", "something typed is too long"],
+    ["constructor", "Kestro could not take it"],
+    ["weird", "Kestro could not take it"],
+  ])("refusalWords(%j) is %j", (hint, words) => {
+    expect(refusalWords(hint)).toBe(words);
+  });
+
+  it("knows hints about the code", () => {
+    expect([
+      isCodeHint("bad_code"),
+      isCodeHint("Code_Taken"),
+      isCodeHint("unknown_person"),
+      isCodeHint(null),
+    ]).toEqual([true, true, false, false]);
+  });
+
+  test.each([
+    [{ security_code: " k7mq " }, "K7MQ"],
+    [{ security_code: "A0B9", code: "B2C3" }, "B2C3"],
+    [{ security_code: 1234, issued_code: "QQQQQQ" }, "QQQQQQ"],
+    [{ new_code: "x" }, ""],
+    [{}, ""],
+    [null, ""],
+  ])("serverCode(%j) is %j", (result, code) => {
+    expect(serverCode(result)).toBe(code);
+  });
+
+  it("keeps the first code through two changes and one code notice at a time", () => {
+    const r = prepareRecord(record(1, { claimCode: "A2B9" }));
+    r.notices = [
+      "Code A2B9 was also given to another family today. Reprint with a new code.",
+      "Kid was elsewhere.",
+    ];
+    r.codeCollision = true;
+    expect(recode(r, "B3C4", "why")).toBe(
+      "The pickup code is now B3C4 (it was A2B9): why. Give this family the tags with B3C4.",
+    );
+    expect(recode(r, "C4D5")).toBe(
+      "The pickup code is now C4D5 (it was B3C4). Give this family the tags with C4D5.",
+    );
+    expect(r).toMatchObject({ claimCode: "C4D5", codeWas: "A2B9", codeChanged: true, codeCollision: false });
+    expect(r.notices).toEqual([
+      "Kid was elsewhere.",
+      "The pickup code is now C4D5 (it was B3C4). Give this family the tags with C4D5.",
+    ]);
+  });
+
+  it("counts settled kids and waiting rows", () => {
+    const a = prepareRecord(record(2));
+    a.kidSynced = [true, false];
+    a.kidRefused = ["", "unknown_person"];
+    const b = prepareRecord(record(3));
+    b.kidSynced = [true, false, false];
+    const practice = prepareRecord(record(2), { practice: true });
+    const old = { ...record(2), backend: "old" };
+    expect(recordSettled(a)).toBe(true);
+    expect(recordSettled(b)).toBe(false);
+    expect(pendingRowCount([a, b, practice, old])).toBe(2);
+  });
+});
+
+describe("uploadPending", () => {
+  it("sends 120 rows in calls of 50, 50 and 20 and saves after each", async () => {
+    const records = Array.from({ length: 40 }, () => record(3));
+    const saved: string[] = [];
+    const { client, calls } = scripted(all("created"));
+    const result = await uploadPending({ records, client, save: (r) => void saved.push(r.localId) });
+    expect(calls.map((c) => c.length)).toEqual([50, 50, 20]);
+    expect(result).toMatchObject({
+      rows: 120,
+      sent: 120,
+      created: 120,
+      repeated: 0,
+      refused: 0,
+      stopped: null,
+    });
+    expect(records.every((r) => r.synced && r.needsAttention === false)).toBe(true);
+    // The two records split across calls are saved after each call they were in.
+    expect(saved).toHaveLength(42);
+    expect(saved.filter((id) => id === records[16].localId)).toHaveLength(2);
+    expect(pendingRowCount(records)).toBe(0);
+  });
+
+  test.each([
+    [0, [50, 10]],
+    [undefined, [50, 10]],
+    [7, [7, 7, 7, 7, 7, 7, 7, 7, 4]],
+    [500, [50, 10]],
+    [
+      -3,
+      [
+        1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1,
+        1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1,
+      ],
+    ],
+  ])("batch size %j sends %j", async (batchSize, sizes) => {
+    const { client, calls } = scripted(all("created"));
+    await uploadPending({ records: Array.from({ length: 20 }, () => record(3)), client, batchSize });
+    expect(calls.map((c) => c.length)).toEqual(sizes);
+  });
+
+  test.each([
+    [OFFLINE_ANSWER, "offline"],
+    [{ ok: false, status: 401, code: "42501", hint: "station_off", message: "Off." }, "station_off"],
+    [{ ok: false, status: 409, code: "x", hint: "not_here", message: "Elsewhere." }, "not_here"],
+    [{ ok: false, status: 429, code: "x", hint: "rate", message: "Slow.", retryAfter: 60 }, "rate"],
+    [{ ok: false, status: 400, code: "x", hint: "bad", message: "Bad." }, "refused"],
+    [{ ok: false, status: 200, code: "internal", hint: "refused", message: "No." }, "refused"],
+    [{ ok: false, status: 503, code: "internal", hint: "internal", message: "Down." }, "error"],
+  ])("a second call answered %j stops with %s and keeps the first call's kids", async (answer, stopped) => {
+    const records = Array.from({ length: 40 }, () => record(3));
+    const saved = new Set<CheckinRecord>();
+    const { client, calls } = scripted(all("created"), answer as StationAnswer);
+    const result = await uploadPending({ records, client, save: (r) => void saved.add(r) });
+    expect(calls).toHaveLength(2);
+    expect(result).toMatchObject({ rows: 120, sent: 50, created: 50, stopped, answer });
+    expect(pendingRowCount(records)).toBe(70);
+    expect(records.slice(0, 16).every((r) => r.synced)).toBe(true);
+    expect(records[16].kidSynced).toEqual([true, true, false]);
+    expect(records[16].synced).toBe(false);
+    expect(saved.size).toBe(17);
+  });
+
+  it("counts repeated rows as synced, leaves rows without a result waiting, and never sends settled kids", async () => {
+    const r = record(3);
+    const { client, calls } = scripted(
+      (rows) =>
+        ({
+          ok: true,
+          results: [
+            { id: rows[0].id, status: "repeated" },
+            { id: rows[2].id, status: "odd" },
+          ],
+          counts: { rooms: [] },
+        }) as StationAnswer,
+      all("created"),
+    );
+    const first = await uploadPending({ records: [r], client });
+    expect(first).toMatchObject({ sent: 3, created: 0, repeated: 1, counts: { rooms: [] } });
+    expect(r.kidSynced).toEqual([true, false, false]);
+    expect(r.synced).toBe(false);
+    const second = await uploadPending({ records: [r], client });
+    expect(calls[1].map((row) => row.person_id)).toEqual([r.kidIds[1], r.kidIds[2]]);
+    expect(second).toMatchObject({ rows: 2, created: 2 });
+    expect(r.synced).toBe(true);
+    expect(second.counts).toBeUndefined();
+  });
+
+  it("skips practice records and records of another backend", async () => {
+    const practice = prepareRecord(record(2), { practice: true });
+    const old = { ...record(2), backend: "old" };
+    const { client, calls } = scripted(all("created"));
+    expect(await uploadPending({ records: [practice, old], client })).toMatchObject({ rows: 0, sent: 0 });
+    expect(calls).toHaveLength(0);
+  });
+
+  test.each([
+    ["a collision", true, "the first code was also given to another family today"],
+    ["no collision", false, "the first one was not this station's to give"],
+  ])("takes the server's code on %s", async (_label, collision, reason) => {
+    const r = record(2, { claimCode: "A2B9" });
+    const other = record(1, { claimCode: "C3D4" });
+    const { client } = scripted(
+      all("created", (row) =>
+        row.security_code === "A2B9"
+          ? { security_code: " k7mq ", code_collision: collision }
+          : { security_code: "C3D4" },
+      ),
+    );
+    const result = await uploadPending({ records: [r, other], client });
+    const sentence = `The pickup code is now K7MQ (it was A2B9): ${reason}. Give this family the tags with K7MQ.`;
+    expect(r).toMatchObject({ claimCode: "K7MQ", codeWas: "A2B9", codeChanged: true, codeCollision: false });
+    expect(r.notices).toEqual([sentence]);
+    expect(result.notices).toEqual([sentence]);
+    expect(result.codeChanged).toEqual([r]);
+    expect(other.codeChanged).toBeUndefined();
+  });
+
+  it("notes kids checked in elsewhere and a shared code without a new one", async () => {
+    const r = record(3, { claimCode: "A2B9" });
+    r.kidNames = ["Ana", "", "Cy"];
+    const { client } = scripted((rows) => ({
+      ok: true,
+      results: [
+        {
+          id: rows[0].id,
+          status: "created",
+          also_checked_in: { same_station: false, station_name: "West door" },
+        },
+        { id: rows[1].id, status: "created", also_checked_in: { same_station: false }, code_collision: true },
+        { id: rows[2].id, status: "repeated", also_checked_in: { same_station: true }, code_collision: true },
+      ],
+    }));
+    const result = await uploadPending({ records: [r], client });
+    const expected = [
+      "Ana was already checked in at West door.",
+      "A child was already checked in at another station.",
+      "Code A2B9 was also given to another family today. Reprint with a new code.",
+    ];
+    expect(result.notices).toEqual(expected);
+    expect(r.notices).toEqual(expected);
+    expect(r).toMatchObject({ codeCollision: true, synced: true, claimCode: "A2B9" });
+  });
+
+  it("stores refusals with their reasons and marks the visit for attention", async () => {
+    const r = record(2);
+    r.kidNames = ["Ana", "Ben"];
+    const { client } = scripted((rows) => ({
+      ok: true,
+      results: [
+        { id: rows[0].id, status: "refused", hint: "unknown_person" },
+        { id: rows[1].id, status: "created" },
+      ],
+    }));
+    const result = await uploadPending({ records: [r], client, newCode: () => "ZZZZ" });
+    expect(r.kidRefused).toEqual(["unknown_person", ""]);
+    expect(r).toMatchObject({ synced: true, needsAttention: true });
+    expect(result).toMatchObject({ refused: 1, created: 1, again: false });
+    expect(result.notices).toEqual(["Ana was not saved: this child is not in Kestro."]);
+    expect(pendingRowCount([r])).toBe(0);
+  });
+
+  it("gives a visit refused only for its code one new code, once", async () => {
+    const r = record(2, { claimCode: "A2B9" });
+    r.kidNames = ["Ana", "Ben"];
+    const bystander = record(1);
+    bystander.kidNames = ["Cy"];
+    const refuse = (rows: CheckinRow[]) =>
+      ({
+        ok: true,
+        results: rows.map((row) =>
+          row.visit_id === r.visitId
+            ? { id: row.id, status: "refused", hint: "bad_code", message: "That code is not allowed." }
+            : { id: row.id, status: "refused", hint: "unknown_person" },
+        ),
+      }) as StationAnswer;
+    const { client, calls } = scripted(refuse);
+    let asked = 0;
+    const newCode = () => {
+      asked++;
+      return asked === 1 ? "M7N8" : "P9Q2";
+    };
+    const first = await uploadPending({ records: [r, bystander], client, newCode });
+    expect(asked).toBe(1);
+    expect(r).toMatchObject({
+      claimCode: "M7N8",
+      codeWas: "A2B9",
+      codeRetries: 1,
+      synced: false,
+      needsAttention: false,
+    });
+    expect(r.kidRefused).toEqual(["", ""]);
+    expect(r.refusedText).toBe("That code is not allowed.");
+    expect(first.again).toBe(true);
+    expect(first.codeChanged).toEqual([r]);
+    expect(first.notices).toEqual([
+      "Cy was not saved: this child is not in Kestro.",
+      "The pickup code is now M7N8 (it was A2B9): the first one was not this station's. Give this family the tags with M7N8.",
+    ]);
+
+    const second = await uploadPending({ records: [r, bystander], client, newCode });
+    expect(calls[1].map((row) => row.security_code)).toEqual(["M7N8", "M7N8"]);
+    expect(asked).toBe(1);
+    expect(r.kidRefused).toEqual(["bad_code", "bad_code"]);
+    expect(r).toMatchObject({ claimCode: "M7N8", synced: true, needsAttention: true });
+    expect(second.again).toBe(false);
+    expect(second.notices).toEqual([
+      "Ana was not saved: That code is not allowed.",
+      "Ben was not saved: That code is not allowed.",
+    ]);
+  });
+
+  test.each([
+    ["one kid refused for something else", ["bad_code", "unknown_person"], () => "M7N8"],
+    ["no newCode", ["bad_code", "bad_code"], undefined],
+    ["a new code that is not valid", ["bad_code", "bad_code"], () => "m7n8"],
+    ["the same code again", ["bad_code", "bad_code"], () => "A2B9"],
+    [
+      "a newCode that fails",
+      ["bad_code", "bad_code"],
+      () => {
+        throw new Error("no codes");
+      },
+    ],
+  ])("gives no automatic new code with %s", async (_label, hints, newCode) => {
+    const r = record(2, { claimCode: "A2B9" });
+    const { client } = scripted(
+      (rows) =>
+        ({
+          ok: true,
+          results: rows.map((row, i) => ({ id: row.id, status: "refused", hint: hints[i] })),
+        }) as StationAnswer,
+    );
+    const result = await uploadPending({ records: [r], client, newCode });
+    expect(r.claimCode).toBe("A2B9");
+    expect(r.kidRefused).toEqual(hints);
+    expect(result.again).toBe(false);
+    expect(result.codeChanged).toEqual([]);
+  });
+
+  it("gives no automatic new code once a kid of the visit is synced", async () => {
+    const r = record(2, { claimCode: "A2B9" });
+    const { client } = scripted((rows) => ({
+      ok: true,
+      results: [
+        { id: rows[0].id, status: "created" },
+        { id: rows[1].id, status: "refused", hint: "code_taken" },
+      ],
+    }));
+    const result = await uploadPending({ records: [r], client, newCode: () => "M7N8" });
+    expect(result.again).toBe(false);
+    expect(r.claimCode).toBe("A2B9");
+  });
+
+  it("sends a visit's later rows with the code an earlier batch gave it", async () => {
+    const r = record(3, { claimCode: "A2B9" });
+    const { client, calls } = scripted(all("created", () => ({ security_code: "K7MQ" })));
+    await uploadPending({ records: [r], client, batchSize: 2 });
+    expect(calls.map((rows) => rows.map((row) => row.security_code))).toEqual([["A2B9", "A2B9"], ["K7MQ"]]);
+  });
+});
