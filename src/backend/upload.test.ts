@@ -320,13 +320,7 @@ describe("uploadPending", () => {
     [undefined, [50, 10]],
     [7, [7, 7, 7, 7, 7, 7, 7, 7, 4]],
     [500, [50, 10]],
-    [
-      -3,
-      [
-        1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1,
-        1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1,
-      ],
-    ],
+    [-3, Array(60).fill(1)],
   ])("batch size %j sends %j", async (batchSize, sizes) => {
     const { client, calls } = scripted(all("created"));
     await uploadPending({ records: Array.from({ length: 20 }, () => record(3)), client, batchSize });
