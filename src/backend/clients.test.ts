@@ -212,6 +212,18 @@ describe("station client", () => {
     expect(answer).toMatchObject({ ok: false, status: 429, hint, retryAfter: seconds });
   });
 
+  it("gives up on a server that sends its headers and then stalls", async () => {
+    reply = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"ok": tr');
+    };
+    expect(await client({ timeoutMs: 150 }).call("hello")).toMatchObject({
+      ok: false,
+      offline: true,
+      status: 0,
+    });
+  });
+
   it("gives the no-connection answer on a time-out, and on a closed port", async () => {
     reply = never;
     const started = Date.now();
