@@ -1,1 +1,288 @@
-export {};
+// The system-Chromium frame: the same page server and bridge as the Electron frame, in a Chromium
+// window driven through playwright-core. Runs on its own with `node app/dist/chromium.mjs`.
+import { spawn } from "node:child_process";
+import { accessSync, constants, existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import type http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { KestroDesktop } from "../src/desktop";
+import { callBridge, createBridgeHandlers } from "./shell/bridge";
+import { createChromiumPrintService } from "./shell/chromium-print";
+import { acquireInstanceLock, type InstanceLock } from "./shell/instance-lock";
+import { createKeyringProtection } from "./shell/keyring-protection";
+import { consoleLogger, errorMessage, type Logger } from "./shell/log";
+import { choosePort, pageOrigin, pageUrl } from "./shell/port";
+import { createSecretStore } from "./shell/secret-store";
+import { startLocalServer, startupFailureText, stopLocalServer } from "./shell/server";
+import {
+  CLEAR_FAILED,
+  CLEARED_STORAGE_TYPES,
+  isFromPage,
+  UNCAUGHT,
+  WINDOW_OPTIONS,
+  windowOpenDecision,
+} from "./shell/window";
+
+export const CHROMIUM_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+const BINDING = "__kestroDesktopCall";
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
+
+export interface ChromiumFrameOptions {
+  port?: number;
+  pageDir?: string;
+  userDataDir?: string;
+  chromiumPath?: string;
+  headless?: boolean;
+  /** A development run honours KESTRO_CHECKINS_PORT; an installed one never does. */
+  development?: boolean;
+  logger?: Logger;
+  /** Called after a second launch brought the window to the front. */
+  onSecondLaunch?: () => void;
+}
+
+export interface ChromiumFrame {
+  page: Page;
+  context: BrowserContext;
+  port: number;
+  url: string;
+  headless: boolean;
+  /** Settles once the window is gone and the page server is closed. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Another instance holds the lock; it has been asked to come to the front. */
+export class AlreadyRunningError extends Error {
+  readonly code = "ALREADY_RUNNING";
+  constructor() {
+    super("Kestro Check-Ins is already running");
+  }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+// Bundled the frame lives in app/dist/, as source in app/.
+const appDir = path.basename(here) === "dist" ? path.dirname(here) : here;
+
+export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
+  return path.join(config, "kestro-checkins");
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.KESTRO_CHROMIUM) return env.KESTRO_CHROMIUM;
+  for (const dir of (env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
+    for (const name of CHROMIUM_NAMES) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  throw new Error(
+    "No Chromium was found. Install Chromium (chromium, chromium-browser or google-chrome on PATH) or set KESTRO_CHROMIUM to its program.",
+  );
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Opens an https link in the system's browser; the link is one argument, never shell text. */
+function openInBrowser(url: string): Promise<void> {
+  const [command, args] =
+    process.platform === "darwin"
+      ? ["open", [url]]
+      : process.platform === "win32"
+        ? ["explorer.exe", [url]]
+        : ["xdg-open", [url]];
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: "ignore" });
+    child.once("error", reject);
+    child.once("spawn", () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+/** Runs in every frame before its first script; only the station page gets the bridge object. */
+function attachBridge({ origin, platform, binding }: { origin: string; platform: string; binding: string }) {
+  if (location.origin !== origin) return;
+  const call = (globalThis as unknown as Record<string, (...args: unknown[]) => Promise<never>>)[binding];
+  const send = (channel: string, ...args: unknown[]) => call(channel, ...args);
+  const desktop: KestroDesktop = {
+    isDesktop: true as const,
+    platform,
+    listPrinters: () => send("list-printers"),
+    silentPrint: (options) => send("silent-print", options),
+    secretGet: (name) => send("secret-get", name),
+    secretSet: (name, value) => send("secret-set", name, value),
+    secretDelete: (name) => send("secret-delete", name),
+    openExternal: (url) => send("open-external", url),
+  };
+  Object.freeze(desktop);
+  Object.defineProperty(window, "kestroDesktop", { value: desktop, enumerable: true });
+}
+
+export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): Promise<ChromiumFrame> {
+  const logger = options.logger ?? consoleLogger;
+  const development = options.development ?? existsSync(path.join(appDir, "..", ".git"));
+  const userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir());
+  const pageDir = path.resolve(options.pageDir ?? path.join(appDir, "app"));
+  const headless = options.headless ?? !hasDisplay();
+  await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+
+  let frame: ChromiumFrame | null = null;
+  const lock: InstanceLock | null = await acquireInstanceLock(userDataDir, () => {
+    if (!frame || frame.page.isClosed()) return;
+    frame.page.bringToFront().then(options.onSecondLaunch, (error) => logger.error(errorMessage(error)));
+  });
+  if (!lock) throw new AlreadyRunningError();
+
+  const port = options.port ?? choosePort(process.env, { development });
+  const origin = pageOrigin(port);
+  const url = pageUrl(port);
+  let server: http.Server | null = null;
+  let context: BrowserContext | null = null;
+  try {
+    const executablePath = options.chromiumPath ?? findChromium();
+    server = await startLocalServer({ pageDir, port });
+    const size = `--window-size=${WINDOW_OPTIONS.width},${WINDOW_OPTIONS.height}`;
+    // The window opens blank and is pointed at the page only once the bridge is attached.
+    const args = headless ? CHROMIUM_FLAGS : [...CHROMIUM_FLAGS, "--app=about:blank", size];
+    context = await chromium.launchPersistentContext(path.join(userDataDir, "chromium-profile"), {
+      executablePath,
+      headless,
+      args,
+      viewport: headless ? { width: WINDOW_OPTIONS.width, height: WINDOW_OPTIONS.height } : null,
+    });
+  } catch (error) {
+    await context?.close().catch(() => {});
+    await stopLocalServer(server);
+    await lock.release();
+    throw error;
+  }
+  const ctx = context;
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+
+  let closing = false;
+  const handlers = createBridgeHandlers({
+    hasWindow: () => !closing && !page.isClosed(),
+    printer: createChromiumPrintService(() => page),
+    secrets: createSecretStore({ dir: userDataDir, protection: createKeyringProtection(), logger }),
+    openExternal: openInBrowser,
+    logger,
+  });
+
+  const closed = new Promise<void>((resolve) => {
+    ctx.once("close", () => {
+      closing = true;
+      void stopLocalServer(server)
+        .then(() => lock.release())
+        .then(resolve);
+    });
+  });
+  // The main window closing ends the run, as closing the Electron window does.
+  page.once("close", () => {
+    closing = true;
+    void ctx.close().catch(() => {});
+  });
+  ctx.on("page", (extra) => {
+    if (extra === page) return;
+    // No second window: an https popup goes to the system browser instead.
+    void extra
+      .waitForEvent("framenavigated", { timeout: 5000 })
+      .catch(() => null)
+      .then(async () => {
+        const target = extra.url();
+        await extra.close().catch(() => {});
+        if (windowOpenDecision(target) === "external") {
+          await handlers["open-external"](target);
+        }
+      });
+  });
+
+  try {
+    await ctx.exposeBinding(BINDING, (source, channel: unknown, ...args: unknown[]) => {
+      if (!isFromPage(source.frame.url(), origin)) throw new Error("Refused: not the station page");
+      return callBridge(handlers, channel, args);
+    });
+    await ctx.addInitScript(attachBridge, { origin, platform: process.platform, binding: BINDING });
+
+    try {
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: CLEARED_STORAGE_TYPES });
+      await cdp.detach();
+    } catch (error) {
+      logger.error(CLEAR_FAILED, errorMessage(error));
+    }
+
+    await page.goto(url);
+  } catch (error) {
+    await ctx.close().catch(() => {});
+    await closed;
+    throw error;
+  }
+
+  frame = {
+    page,
+    context: ctx,
+    port,
+    url,
+    headless,
+    closed,
+    async close() {
+      closing = true;
+      await ctx.close().catch(() => {});
+      await closed;
+    },
+  };
+  return frame;
+}
+
+async function main(): Promise<void> {
+  const logger = consoleLogger;
+  process.on("uncaughtException", (error) => logger.error(UNCAUGHT, error));
+  process.on("unhandledRejection", (error) => logger.error(UNCAUGHT, error));
+  const development = existsSync(path.join(appDir, "..", ".git"));
+  const port = choosePort(process.env, { development });
+  let frame: ChromiumFrame;
+  try {
+    frame = await launchChromiumFrame({ port, development, logger });
+  } catch (error) {
+    if (error instanceof AlreadyRunningError) process.exit(0);
+    console.error(startupFailureText(error, port));
+    process.exit(1);
+  }
+  if (frame.headless) {
+    const why = hasDisplay() ? "headless requested" : "no display found";
+    logger.info(`Kestro Check-Ins is running headless at ${frame.url} (${why})`);
+  }
+  const stop = () => void frame.close();
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  await frame.closed;
+  process.exit(0);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  void main();
+}

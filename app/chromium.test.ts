@@ -1,0 +1,195 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { AlreadyRunningError, type ChromiumFrame, launchChromiumFrame } from "./chromium";
+
+const run = promisify(execFile);
+
+const INDEX = `<!doctype html>
+<html><head><meta charset="utf-8"><title>frame test</title>
+<script>window.bridgeAtParse = typeof window.kestroDesktop;</script>
+</head><body><h1>Label</h1><div style="background:#000;width:40mm;height:20mm"></div></body></html>`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function jobCount(): Promise<number> {
+  const { stdout } = await run("lpstat", ["-W", "all", "-o", "KestroPDF"], {
+    env: { ...process.env, LANG: "C" },
+  });
+  return stdout.split("\n").filter((line) => line.startsWith("KestroPDF-")).length;
+}
+
+let pageDir: string;
+let userDataDir: string;
+let port: number;
+let frame: ChromiumFrame | null = null;
+const lines: string[] = [];
+const logger = {
+  info: (...p: unknown[]) => lines.push(p.map(String).join(" ")),
+  error: (...p: unknown[]) => lines.push(p.map(String).join(" ")),
+};
+let secondLaunches = 0;
+
+const launch = () =>
+  launchChromiumFrame({
+    port,
+    pageDir,
+    userDataDir,
+    headless: true,
+    development: true,
+    logger,
+    onSecondLaunch: () => {
+      secondLaunches++;
+    },
+  });
+
+beforeAll(async () => {
+  pageDir = await mkdtemp(path.join(os.tmpdir(), "frame-page-"));
+  userDataDir = await mkdtemp(path.join(os.tmpdir(), "frame-profile-"));
+  await writeFile(path.join(pageDir, "index.html"), INDEX);
+  await writeFile(path.join(pageDir, "sw.js"), "self.addEventListener('fetch', () => {});\n");
+  port = await freePort();
+  frame = await launch();
+});
+
+afterAll(async () => {
+  await frame?.close();
+  await rm(pageDir, { recursive: true, force: true });
+  await rm(userDataDir, { recursive: true, force: true });
+});
+
+describe("Chromium frame", () => {
+  test("opens the page on the loopback origin with the bridge there before the first script", async () => {
+    const page = frame!.page;
+    expect(frame!.url).toBe(`http://127.0.0.1:${port}/`);
+    expect(page.url()).toBe(frame!.url);
+    expect(await page.evaluate(() => (window as unknown as { bridgeAtParse: string }).bridgeAtParse)).toBe(
+      "object",
+    );
+    const shape = await page.evaluate(() => {
+      const d = window.kestroDesktop!;
+      return {
+        isDesktop: d.isDesktop,
+        platform: d.platform,
+        ops: Object.keys(d)
+          .filter((k) => typeof (d as unknown as Record<string, unknown>)[k] === "function")
+          .sort(),
+      };
+    });
+    expect(shape).toEqual({
+      isDesktop: true,
+      platform: process.platform,
+      ops: ["listPrinters", "openExternal", "secretDelete", "secretGet", "secretSet", "silentPrint"],
+    });
+  });
+
+  test("bridge calls from the page get the shell's answers", async () => {
+    const answers = await frame!.page.evaluate(async () => {
+      const d = window.kestroDesktop!;
+      return {
+        printers: (await d.listPrinters()).map((p) => p.name),
+        other: await d.secretGet("apiKey"),
+        http: await d.openExternal("http://example.org/"),
+        bad: await d.silentPrint({ copies: 0 }),
+      };
+    });
+    expect(answers.printers).toContain("KestroPDF");
+    expect(answers.other).toEqual({ ok: true, value: "" });
+    expect(answers.http).toEqual({ ok: false });
+    expect(answers.bad.ok).toBe(false);
+  });
+
+  test("a silent print through the bridge reaches CUPS", async () => {
+    const before = await jobCount();
+    const answer = await frame!.page.evaluate(() =>
+      window.kestroDesktop!.silentPrint({
+        deviceName: "KestroPDF",
+        widthMicrons: 62000,
+        heightMicrons: 100000,
+      }),
+    );
+    expect(answer).toEqual({ ok: true, error: null });
+    expect(await jobCount()).toBeGreaterThan(before);
+
+    const missing = await frame!.page.evaluate(() =>
+      window.kestroDesktop!.silentPrint({ deviceName: "NoSuchPrinter" }),
+    );
+    expect(missing).toEqual({ ok: false, error: "The printer or class does not exist." });
+    expect(lines).toContain("Silent print failed: The printer or class does not exist.");
+  });
+
+  test("a second launch with the same profile does not start another frame", async () => {
+    const other = await freePort();
+    await expect(
+      launchChromiumFrame({ port: other, pageDir, userDataDir, headless: true, logger }),
+    ).rejects.toBeInstanceOf(AlreadyRunningError);
+    await expect.poll(() => secondLaunches).toBe(1);
+    // Nothing was left listening on the other port.
+    const probe = net.connect(other, "127.0.0.1");
+    await expect(new Promise((resolve) => probe.once("error", resolve))).resolves.toMatchObject({
+      code: "ECONNREFUSED",
+    });
+    expect(frame!.page.isClosed()).toBe(false);
+  });
+
+  test("after a restart the database survives; the offline worker and its cache do not", async () => {
+    await frame!.page.evaluate(async () => {
+      await navigator.serviceWorker.register("/sw.js");
+      await navigator.serviceWorker.ready;
+      const cache = await caches.open("shell-cache");
+      await cache.put("/cached", new Response("old shell"));
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("frame-test", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("settings");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("settings", "readwrite");
+          tx.objectStore("settings").put("kept", "answer");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      });
+    });
+    await frame!.close();
+    frame = await launch();
+
+    const after = await frame.page.evaluate(async () => {
+      const value = await new Promise((resolve, reject) => {
+        const open = indexedDB.open("frame-test", 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction("settings").objectStore("settings").get("answer");
+          req.onsuccess = () => resolve(req.result);
+        };
+      });
+      return {
+        value,
+        caches: await caches.keys(),
+        workers: (await navigator.serviceWorker.getRegistrations()).length,
+      };
+    });
+    expect(after).toEqual({ value: "kept", caches: [], workers: 0 });
+    expect(lines.filter((l) => l.startsWith("Could not clear the cached shell"))).toEqual([]);
+  });
+
+  test("closing the frame closes the page server", async () => {
+    await frame!.close();
+    frame = null;
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});

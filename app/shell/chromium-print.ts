@@ -1,0 +1,50 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import type { PrintService, ResolvedPrintOptions } from "./bridge";
+import { type CupsCommands, listCupsPrinters, printFileWithCups } from "./cups";
+
+/** The PDF page: in landscape the wider side runs across, so a 62 × 100 mm label is 100 wide, 62 tall. */
+export function pdfPageSize(options: ResolvedPrintOptions): { widthMm: number; heightMm: number } {
+  const a = options.widthMicrons / 1000;
+  const b = options.heightMicrons / 1000;
+  const [long, short] = a >= b ? [a, b] : [b, a];
+  return options.landscape ? { widthMm: long, heightMm: short } : { widthMm: short, heightMm: long };
+}
+
+/** Prints the page by rendering it to PDF and handing that to CUPS. */
+export function createChromiumPrintService(page: () => Page, commands: CupsCommands = {}): PrintService {
+  return {
+    listPrinters: () => listCupsPrinters(commands),
+    async print(options) {
+      const { widthMm, heightMm } = pdfPageSize(options);
+      const pdf = await page().pdf({
+        width: `${widthMm}mm`,
+        height: `${heightMm}mm`,
+        printBackground: true,
+        preferCSSPageSize: false,
+        margin: { top: "0", right: "0", bottom: "0", left: "0" },
+      });
+      const dir = await mkdtemp(path.join(os.tmpdir(), "kestro-print-"));
+      try {
+        const file = path.join(dir, "labels.pdf");
+        await writeFile(file, pdf, { mode: 0o600 });
+        // The media is the label stock as given; CUPS turns the landscape page onto it.
+        const answer = await printFileWithCups(
+          file,
+          {
+            printer: options.deviceName,
+            widthMm: options.widthMicrons / 1000,
+            heightMm: options.heightMicrons / 1000,
+            copies: options.copies,
+          },
+          commands,
+        );
+        return { ok: answer.ok, error: answer.error };
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

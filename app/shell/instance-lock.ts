@@ -1,0 +1,85 @@
+import { createHash } from "node:crypto";
+import { unlink } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+export interface InstanceLock {
+  release(): Promise<void>;
+}
+
+const MESSAGE = "second-launch\n";
+
+/** A Unix socket in the user-data folder (a named pipe on Windows) that only one process can hold. */
+export function lockAddress(dir: string): string {
+  const hash = createHash("sha256").update(path.resolve(dir)).digest("hex").slice(0, 16);
+  if (process.platform === "win32") return `\\\\.\\pipe\\kestro-checkins-${hash}`;
+  const inDir = path.join(dir, "instance.sock");
+  // Socket paths are limited to about 104 bytes; a deep folder gets a stable name in the temp folder.
+  return Buffer.byteLength(inDir) < 100 ? inDir : path.join(os.tmpdir(), `kestro-checkins-${hash}.sock`);
+}
+
+function listen(server: net.Server, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once("error", onError);
+    server.listen(address, () => {
+      server.off("error", onError);
+      resolve();
+    });
+  });
+}
+
+/** Tells the holder of the lock about this launch; false when nobody answered. */
+function notify(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(false);
+    }, 3000);
+    socket.once("connect", () => socket.end(MESSAGE));
+    socket.once("close", (hadError) => {
+      clearTimeout(timer);
+      resolve(!hadError);
+    });
+    socket.once("error", () => {});
+  });
+}
+
+/**
+ * Takes the single-instance lock. Resolves null when another instance holds it; that instance has
+ * then been told of this launch through `onSecondLaunch`.
+ */
+export async function acquireInstanceLock(
+  dir: string,
+  onSecondLaunch: () => void,
+): Promise<InstanceLock | null> {
+  const address = lockAddress(dir);
+  const server = net.createServer((socket) => {
+    let data = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk) => {
+      data += chunk;
+    });
+    socket.on("end", () => {
+      socket.end();
+      if (data === MESSAGE) onSecondLaunch();
+    });
+    socket.on("error", () => {});
+  });
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await listen(server, address);
+      return {
+        release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      if (await notify(address)) return null;
+      // Nobody answers: a crashed run left its socket behind.
+      if (process.platform !== "win32") await unlink(address).catch(() => {});
+    }
+  }
+  throw new Error("Could not take the single-instance lock");
+}
