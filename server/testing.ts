@@ -10,10 +10,10 @@ export type Reply = {
 export async function startDemo(options: ReferenceServerOptions = {}): Promise<TestReferenceServer> {
   return startReferenceServer({
     demo: true,
-    testControls: true,
     staffPassword: "demo-pass-1",
     exitPin: "2468",
     ...options,
+    testControls: true,
   });
 }
 
