@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { AlreadyRunningError, type ChromiumFrame, launchChromiumFrame } from "./chromium";
+import { AlreadyRunningError, type ChromiumFrame, findChromium, launchChromiumFrame } from "./chromium";
 
 const run = promisify(execFile);
 
@@ -191,5 +191,22 @@ describe("Chromium frame", () => {
     await frame!.close();
     frame = null;
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});
+
+describe("finding Chromium", () => {
+  test("KESTRO_CHROMIUM wins, then the first executable name on PATH; none is a clear error", async () => {
+    const bin = await mkdtemp(path.join(os.tmpdir(), "frame-bin-"));
+    try {
+      await writeFile(path.join(bin, "google-chrome"), "#!/bin/sh\n", { mode: 0o755 });
+      await writeFile(path.join(bin, "chromium"), "not executable", { mode: 0o644 });
+      expect(findChromium({ PATH: bin })).toBe(path.join(bin, "google-chrome"));
+      expect(findChromium({ PATH: bin, KESTRO_CHROMIUM: "/opt/chromium/chrome" })).toBe(
+        "/opt/chromium/chrome",
+      );
+      expect(() => findChromium({ PATH: path.join(bin, "none") })).toThrow(/KESTRO_CHROMIUM/);
+    } finally {
+      await rm(bin, { recursive: true, force: true });
+    }
   });
 });
