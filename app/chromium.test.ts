@@ -112,6 +112,40 @@ describe("Chromium frame", () => {
     expect(answers.bad.ok).toBe(false);
   });
 
+  test("a frame of another origin gets no bridge and its direct calls are refused", async () => {
+    const { createServer } = await import("node:http");
+    const foreign = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end("<!doctype html><p>elsewhere</p>");
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+    const foreignUrl = `http://127.0.0.1:${(foreign.address() as net.AddressInfo).port}/`;
+    try {
+      const page = frame!.page;
+      await page.evaluate((src) => {
+        const iframe = document.createElement("iframe");
+        iframe.src = src;
+        document.body.append(iframe);
+        return new Promise((resolve) => iframe.addEventListener("load", resolve));
+      }, foreignUrl);
+      const child = page.frames().find((f) => f.url() === foreignUrl)!;
+      expect(await child.evaluate(() => typeof window.kestroDesktop)).toBe("undefined");
+      const direct = await child.evaluate(async () => {
+        const call = (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)
+          .__kestroDesktopCall;
+        try {
+          return { answer: await call("secret-get", "stationKey") };
+        } catch (error) {
+          return { refused: String(error) };
+        }
+      });
+      expect(direct).toEqual({ refused: expect.stringContaining("not the station page") });
+      await page.evaluate(() => document.querySelector("iframe")?.remove());
+    } finally {
+      await new Promise((resolve) => foreign.close(resolve));
+    }
+  });
+
   test("a silent print through the bridge reaches CUPS", async () => {
     const before = await jobCount();
     const answer = await frame!.page.evaluate(() =>
