@@ -148,7 +148,8 @@ async function playFault(
         }, f.delayMs ?? 25_000);
         env.recorder?.timers.add(t);
       });
-      return res.destroyed;
+      // Handled even when the caller gave up meanwhile: the answer is lost, not the work.
+      return false;
     case "drop":
       req.socket.destroy();
       return true;

@@ -1,0 +1,289 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { TestReferenceServer } from "./index";
+import { demoDay, post, row, signIn, startDemo, station, stationCaller } from "./testing";
+
+let server: TestReferenceServer;
+beforeAll(async () => {
+  server = await startDemo();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const raw = (path: string, body: string | Buffer, headers: Record<string, string>) =>
+  fetch(server.url + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body,
+  });
+
+describe("bad requests get a 4xx, never a crash", () => {
+  it("answers bad JSON, oversized bodies and wrong shapes on every endpoint", async () => {
+    const key = station(server, "Lobby left").key!;
+    const fn = { Authorization: `Bearer ${key}` };
+    const api = { apikey: server.publishableKey };
+    const big = Buffer.alloc(1024 * 1024 + 10, 0x20);
+    const cases: [string, string | Buffer, Record<string, string>, number, string, string][] = [
+      ["/functions/v1/checkins", "{nope", fn, 400, "hint", "bad_json"],
+      ["/functions/v1/checkins", big, fn, 413, "hint", "too_large"],
+      ["/functions/v1/checkins", "[1,2]", fn, 400, "hint", "bad_request"],
+      ["/functions/v1/checkins", JSON.stringify({ action: "fly" }), fn, 400, "hint", "unknown_action"],
+      [
+        "/functions/v1/checkins",
+        JSON.stringify({ action: "submit", checkins: "x" }),
+        fn,
+        400,
+        "hint",
+        "bad_request",
+      ],
+      [
+        "/functions/v1/checkins",
+        JSON.stringify({ action: "counts", service_id: 5 }),
+        fn,
+        422,
+        "hint",
+        "unknown_service",
+      ],
+      ["/functions/v1/checkins", JSON.stringify({ action: "checkout", id: 7 }), fn, 400, "hint", "bad_id"],
+      [
+        "/functions/v1/checkins",
+        JSON.stringify({ action: "signup", id: crypto.randomUUID(), family: 3 }),
+        fn,
+        400,
+        "hint",
+        "bad_request",
+      ],
+      [
+        "/functions/v1/checkins",
+        JSON.stringify({ action: "guest_save", guest: { id: "x" } }),
+        fn,
+        400,
+        "hint",
+        "bad_guest",
+      ],
+      [
+        "/functions/v1/checkins",
+        JSON.stringify({ action: "pickup", code: ["A"] }),
+        fn,
+        422,
+        "hint",
+        "bad_code",
+      ],
+      ["/auth/v1/otp", "{nope", api, 400, "error_code", "bad_json"],
+      ["/auth/v1/otp", big, api, 413, "error_code", "request_too_large"],
+      [
+        "/auth/v1/verify",
+        JSON.stringify({ type: "email", email: 5, token: 1 }),
+        api,
+        400,
+        "error_code",
+        "validation_failed",
+      ],
+      ["/rest/v1/rpc/checkins_context", "{nope", api, 400, "code", "PGRST102"],
+      ["/rest/v1/rpc/checkins_context", "[]", api, 400, "code", "PGRST102"],
+    ];
+    for (const [path, body, headers, status, fieldName, value] of cases) {
+      const r = await raw(path, body, headers);
+      const json = (await r.json()) as Record<string, unknown>;
+      expect([path, r.status, json[fieldName]]).toEqual([path, status, value]);
+    }
+    // Still standing.
+    expect((await stationCaller(server, key)("hello")).status).toBe(200);
+  });
+
+  it("refuses a signed-in call with arguments of the wrong type", async () => {
+    const token = await signIn(server, "leader@demo.kestro.test");
+    const r = await post(
+      server,
+      "/rest/v1/rpc/checkin_station_pair",
+      { p_church: 12, p_id: null },
+      {
+        Authorization: `Bearer ${token}`,
+      },
+    );
+    expect([r.status, r.body.code]).toEqual([400, "22P02"]);
+  });
+
+  it("answers the browser's preflight and lets the station's headers through", async () => {
+    const r = await fetch(`${server.url}/functions/v1/checkins`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://127.0.0.1:47821", "Access-Control-Request-Method": "POST" },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get("access-control-allow-origin")).toBe("*");
+    const allowed = r.headers.get("access-control-allow-headers")!.split(/,\s*/);
+    for (const h of [
+      "authorization",
+      "apikey",
+      "content-type",
+      "x-kestro-app",
+      "x-kestro-build",
+      "x-kestro-church",
+    ]) {
+      expect(allowed).toContain(h);
+    }
+    const hello = await stationCaller(server, station(server, "Lobby left").key)("hello");
+    expect(hello.headers.get("access-control-allow-origin")).toBe("*");
+  });
+});
+
+describe("test controls", () => {
+  it("records what it received and plays faults per action", async () => {
+    const { call } = await demoDay(server);
+    expect(server.received.at(-1)).toMatchObject({
+      method: "POST",
+      path: "/functions/v1/checkins",
+      body: { action: "roster" },
+    });
+    expect(server.received.at(-1)!.headers["x-kestro-build"]).toBe("26");
+
+    const stop = server.fault("hello", "5xx", { status: 503 });
+    const down = await call("hello");
+    expect([down.status, typeof down.body.__text]).toEqual([503, "string"]);
+    stop();
+    server.fault("hello", "429", { retryAfter: 120, times: 1 });
+    const slow = await call("hello");
+    expect([slow.status, slow.headers.get("retry-after")]).toEqual([429, "120"]);
+    expect((await call("hello")).status).toBe(200);
+
+    server.fault("roster", "not_json", { times: 1 });
+    const junk = await call("roster");
+    expect([junk.status, typeof junk.body.__text]).toEqual([200, "string"]);
+
+    server.fault("roster", "drop", { times: 1 });
+    await expect(call("roster")).rejects.toThrow();
+
+    server.fault("sessions", "delay", { delayMs: 300, times: 1 });
+    const started = Date.now();
+    expect((await call("sessions")).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect((await call("roster")).status).toBe(200);
+  });
+
+  it("handles a late submit after the client gave up, so the retry is a repeat", async () => {
+    const { call, service, households } = await demoDay(server);
+    const h = households[0];
+    const r = row({
+      visit: crypto.randomUUID(),
+      service: service.service_id,
+      kid: h.kids[0].id,
+      household: h.id,
+      code: "A3C4",
+    });
+    server.fault("submit", "delay", { delayMs: 400, times: 1 });
+    const aborted = fetch(`${server.url}/functions/v1/checkins`, {
+      method: "POST",
+      headers: {
+        Authorization: `Bearer ${station(server, "Lobby left").key}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ action: "submit", checkins: [r] }),
+      signal: AbortSignal.timeout(100),
+    });
+    await expect(aborted).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const retry = await call("submit", { checkins: [r] });
+    expect((retry.body.results as { status: string }[])[0].status).toBe("repeated");
+  });
+
+  it("serves the app configuration file a test sets, and faults it too", async () => {
+    const before = await fetch(server.appConfigUrl);
+    expect(((await before.json()) as { version: number }).version).toBe(1);
+    server.setAppConfig({ version: 1, apps: { checkins: { electron: { min_build: 30 } } } });
+    const after = (await (await fetch(server.appConfigUrl)).json()) as {
+      apps: { checkins: { electron: { min_build: number } } };
+    };
+    expect(after.apps.checkins.electron.min_build).toBe(30);
+    server.fault("app-config", "5xx", { times: 1 });
+    expect((await fetch(server.appConfigUrl)).status).toBe(502);
+  });
+});
+
+describe("data file", () => {
+  it("keeps its state across a restart, written whole after each change", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kestro-server-"));
+    const file = join(dir, "state.json");
+    try {
+      const first = await startDemo({ dataFile: file });
+      const key = station(first, "Lobby left").key!;
+      const { call, service, households } = await demoDay(first);
+      const h = households[0];
+      const r = row({
+        visit: crypto.randomUUID(),
+        service: service.service_id,
+        kid: h.kids[0].id,
+        household: h.id,
+        code: "A6D7",
+      });
+      await call("submit", { checkins: [r] });
+      const saved = JSON.parse(readFileSync(file, "utf8")) as { rows: { id: string }[] };
+      expect(saved.rows.map((x) => x.id)).toEqual([r.id]);
+      await first.close();
+
+      const second = await startDemo({ dataFile: file });
+      try {
+        expect(second.info.stations.every((s) => s.key === null)).toBe(true);
+        const again = await stationCaller(second, key)("submit", { checkins: [r] });
+        expect((again.body.results as { status: string; security_code: string }[])[0]).toMatchObject({
+          status: "repeated",
+          security_code: "A6D7",
+        });
+        const pickup = await stationCaller(second, key)("pickup", { code: "A6D7" });
+        expect(pickup.body.ok).toBe(true);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("command line", () => {
+  it("starts on loopback with --demo and writes what a tester needs to --info", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kestro-cli-"));
+    const infoFile = join(dir, "info.json");
+    const child = execFile("npx", ["tsx", "server/cli.ts", "--demo", "--port", "0", "--info", infoFile], {
+      cwd: join(import.meta.dirname, ".."),
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout!.on("data", (d: Buffer) => {
+          out += d.toString();
+          const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const info = JSON.parse(readFileSync(infoFile, "utf8"));
+      expect(info).toMatchObject({
+        url,
+        appConfigUrl: `${url}/app-config.json`,
+        publishableKey: expect.any(String),
+      });
+      expect(info.stations[0]).toMatchObject({
+        name: expect.any(String),
+        mode: "station",
+        key: expect.stringMatching(/^kcs_/),
+      });
+      expect(info.staff[0]).toMatchObject({
+        email: expect.any(String),
+        password: expect.any(String),
+        rights: expect.any(Array),
+      });
+      const r = await fetch(`${url}/functions/v1/checkins`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${info.stations[0].key}` },
+        body: JSON.stringify({ action: "hello" }),
+      });
+      expect(r.status).toBe(200);
+    } finally {
+      child.kill("SIGTERM");
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
