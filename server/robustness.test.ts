@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-const raw = (path: string, body: string | Buffer, headers: Record<string, string>) =>
+const raw = (path: string, body: string, headers: Record<string, string>) =>
   fetch(server.url + path, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...headers },
@@ -25,8 +25,8 @@ describe("bad requests get a 4xx, never a crash", () => {
     const key = station(server, "Lobby left").key!;
     const fn = { Authorization: `Bearer ${key}` };
     const api = { apikey: server.publishableKey };
-    const big = Buffer.alloc(1024 * 1024 + 10, 0x20);
-    const cases: [string, string | Buffer, Record<string, string>, number, string, string][] = [
+    const big = " ".repeat(1024 * 1024 + 10);
+    const cases: [string, string, Record<string, string>, number, string, string][] = [
       ["/functions/v1/checkins", "{nope", fn, 400, "hint", "bad_json"],
       ["/functions/v1/checkins", big, fn, 413, "hint", "too_large"],
       ["/functions/v1/checkins", "[1,2]", fn, 400, "hint", "bad_request"],
