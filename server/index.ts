@@ -33,6 +33,7 @@ export interface ReferenceServerOptions {
   appConfig?: unknown;
   updates?: Partial<UpdateNumbers>;
   stationRateLimit?: number;
+  keyTryLimit?: number;
   /** where log lines go (sign-in codes among them); nowhere when not given */
   log?: (line: string) => void;
   /** inspection, fault injection and the clock, for tests in the same process */
@@ -180,6 +181,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     log,
     updates: { ...initialUpdates },
     stationRateLimit: options.stationRateLimit ?? 600,
+    keyTryLimit: options.keyTryLimit ?? 30,
   };
   const recorder = options.testControls
     ? { received: [] as ReceivedRequest[], faults: [] as Fault[], timers: new Set<NodeJS.Timeout>() }

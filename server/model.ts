@@ -112,4 +112,6 @@ export interface ServerContext {
   updates: UpdateNumbers;
   /** requests a station may make in a minute before it is answered 429 */
   stationRateLimit: number;
+  /** unknown station keys the server takes in a minute before it answers 429 */
+  keyTryLimit: number;
 }

@@ -1279,6 +1279,23 @@ export function stationFor(
   const digest = STATION_KEY_RE.test(key) ? sha256Hex(key) : "";
   const station = digest ? ctx.store.state.stations.find((s) => s.key_digest === digest) : undefined;
   if (!station) {
+    // Guessing keys is slowed down: past a few dozen unknown keys a minute every one gets 429.
+    const misses = entryOf(rateWindows, ctx, () => new Map<string, number[]>());
+    const now = ctx.now();
+    const recent = (misses.get("") ?? []).filter((t) => now - t < 60_000);
+    misses.set("", recent);
+    if (recent.length >= ctx.keyTryLimit) {
+      const wait = Math.max(1, Math.ceil((recent[0] + 60_000 - now) / 1000));
+      throw new Refusal(
+        429,
+        "rate_limited",
+        "too_many",
+        "Too many tries. Wait a minute, then try again.",
+        {},
+        wait,
+      );
+    }
+    recent.push(now);
     throw new Refusal(
       401,
       "42501",

@@ -46,14 +46,20 @@ describe("station key", () => {
     expect(JSON.stringify(server.store.state)).not.toContain(lobby.key!);
   });
 
-  it("answers 429 with Retry-After once a station calls too often", async () => {
-    const busy = await startDemo({ stationRateLimit: 3 });
+  it("answers 429 with Retry-After once a station calls too often, or keys are guessed", async () => {
+    const busy = await startDemo({ stationRateLimit: 3, keyTryLimit: 2 });
     try {
       const call = stationCaller(busy, station(busy, "Lobby left").key);
       for (let i = 0; i < 3; i++) expect((await call("hello")).status).toBe(200);
       const r = await call("hello");
       expect(r.status).toBe(429);
       expect(Number(r.headers.get("retry-after"))).toBeGreaterThan(0);
+      const guess = stationCaller(busy, `kcs_${"x".repeat(43)}`);
+      expect((await guess("hello")).status).toBe(401);
+      expect((await guess("hello")).status).toBe(401);
+      const slowed = await guess("hello");
+      expect([slowed.status, slowed.body.hint]).toEqual([429, "too_many"]);
+      expect((await stationCaller(busy, station(busy, "Kiosk 1").key)("hello")).status).toBe(200);
     } finally {
       await busy.close();
     }
