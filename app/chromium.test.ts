@@ -141,7 +141,20 @@ describe("Chromium frame", () => {
       });
       expect(direct).toEqual({ refused: expect.stringContaining("not the station page") });
       await page.evaluate(() => document.querySelector("iframe")?.remove());
+
+      // Leaving the page origin brings the window back to the station.
+      const left = page.waitForEvent(
+        "framenavigated",
+        (f) => f === page.mainFrame() && f.url() === foreignUrl,
+      );
+      await page.evaluate((href) => {
+        location.href = href;
+      }, foreignUrl);
+      await left;
+      await page.waitForURL(frame!.url, { waitUntil: "load" });
+      expect(await page.evaluate(() => typeof window.kestroDesktop)).toBe("object");
     } finally {
+      foreign.closeAllConnections();
       await new Promise((resolve) => foreign.close(resolve));
     }
   });

@@ -21,6 +21,7 @@ import {
   CLEAR_FAILED,
   CLEARED_STORAGE_TYPES,
   isFromPage,
+  navigationDecision,
   UNCAUGHT,
   WINDOW_OPTIONS,
   windowOpenDecision,
@@ -204,6 +205,14 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
   page.once("close", () => {
     closing = true;
     void ctx.close().catch(() => {});
+  });
+  // The window stays on the station: a page elsewhere is sent back, an https one opens in the browser.
+  page.on("framenavigated", (navigated) => {
+    if (navigated !== page.mainFrame() || closing) return;
+    const target = navigated.url();
+    if (!/^https?:/i.test(target) || navigationDecision(target, origin) === "allow") return;
+    if (navigationDecision(target, origin) === "external") void handlers["open-external"](target);
+    page.goto(url).catch((error) => logger.error(errorMessage(error)));
   });
   ctx.on("page", (extra) => {
     if (extra === page) return;
