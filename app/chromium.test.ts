@@ -234,10 +234,15 @@ describe("Chromium frame", () => {
     expect(lines.filter((l) => l.startsWith("Could not clear the cached shell"))).toEqual([]);
   });
 
-  test("closing the frame closes the page server", async () => {
-    await frame!.close();
+  test("closing the window closes the page server and ends the frame", async () => {
+    const closing = frame!;
     frame = null;
+    await closing.page.close();
+    await closing.closed;
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+    // The lock and the port are free for the next start.
+    const next = await launch();
+    await next.close();
   });
 });
 
