@@ -94,6 +94,54 @@ describe("bad requests get a 4xx, never a crash", () => {
     expect((await stationCaller(server, key)("hello")).status).toBe(200);
   });
 
+  it("answers every action and procedure given odd fields with a 4xx or a plain answer, never a 5xx", async () => {
+    const call = stationCaller(server, station(server, "Lobby left").key);
+    const odd: Record<string, unknown>[] = [
+      {},
+      {
+        id: 5,
+        service_id: [],
+        q: { x: 1 },
+        code: 12,
+        since: {},
+        guest: [],
+        family: "x",
+        kid: 3,
+        checkins: [null, 5],
+      },
+      {
+        id: crypto.randomUUID(),
+        household_id: null,
+        guest_id: 1,
+        checkin_ids: [1, null],
+        kind: "phone",
+        ids: "x",
+      },
+    ];
+    const { STATION_ACTIONS } = await import("./station-actions");
+    for (const action of Object.keys(STATION_ACTIONS)) {
+      for (const body of odd) {
+        const r = await call(action, body);
+        expect([action, r.status < 500]).toEqual([action, true]);
+      }
+    }
+    const token = await signIn(server, "leader@demo.kestro.test");
+    for (const name of [
+      "checkins_context",
+      "checkin_station_pair",
+      "checkin_station_update",
+      "checkin_room_save",
+      "checkin_room_delete",
+      "checkin_station_revoke",
+      "client_backend",
+    ]) {
+      for (const body of [{}, { p_church: 1, p_room: [], p_changes: 2, p_station: {} }]) {
+        const r = await post(server, `/rest/v1/rpc/${name}`, body, { Authorization: `Bearer ${token}` });
+        expect([name, r.status < 500]).toEqual([name, true]);
+      }
+    }
+  });
+
   it("refuses a signed-in call with arguments of the wrong type", async () => {
     const token = await signIn(server, "leader@demo.kestro.test");
     const r = await post(
