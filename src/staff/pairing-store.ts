@@ -1,0 +1,34 @@
+// How both ways of setting a station up end: the key is kept safe, the identity saved, and the
+// station entered afresh with the former pairing's roster gone.
+
+import { idbDelete, reloadLists, Secrets, saveSettings } from "../store/index";
+import type { StaffHost } from "./host";
+import { type PairedStation, pairingSettings } from "./pairing";
+import { frame } from "./setup-frame";
+
+function host(): StaffHost {
+  if (!frame.host) throw new Error("Staff tools are not installed");
+  return frame.host;
+}
+
+export async function storePairing(key: string, station: PairedStation): Promise<void> {
+  host().setStationKey(key);
+  await Secrets.set(key);
+  await saveSettings(pairingSettings(station));
+}
+
+/** The hello that came with a checked key is not applied: the entering sync brings its own. */
+export async function afterSetup(_hello?: unknown): Promise<void> {
+  const h = host();
+  frame.dialog?.close();
+  h.endKioskStaffMode();
+  for (const record of ["ns:households", "ns:guests"]) {
+    try {
+      await idbDelete("settings", record);
+    } catch {
+      // A record that will not go is replaced by the first full sync anyway.
+    }
+  }
+  await reloadLists();
+  await h.enter();
+}

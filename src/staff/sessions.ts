@@ -1,0 +1,128 @@
+// The pure decisions of the session dialog: which services it lists, how each row reads,
+// whether this station may start one, and the request that starts it.
+
+import { type Session, sessionFromServer } from "../backend/index";
+
+export const NO_SERVICE_START = "No service is planned for today. Start one?";
+export const NO_SERVICE_ASK =
+  "No service is planned for today. Ask a check-in leader to start one at an attended station.";
+export const SOMETHING_ELSE = "Something else (not planned in Services)";
+
+const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** The next calendar day of a YYYY-MM-DD date, on the calendar alone; anything else gives "". */
+export function tomorrowOf(date: unknown): string {
+  const m = typeof date === "string" ? YMD.exec(date) : null;
+  if (!m) return "";
+  // UTC arithmetic has no daylight-saving days, so the date moves by exactly one.
+  const next = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1));
+  if (Number.isNaN(next.getTime())) return "";
+  return `${String(next.getUTCFullYear()).padStart(4, "0")}-${pad(next.getUTCMonth() + 1)}-${pad(next.getUTCDate())}`;
+}
+
+export interface SessionsAnswer {
+  today: string;
+  sessions: unknown[];
+}
+
+export interface HelloView {
+  serviceTypes: { id: string; name: string }[];
+  timeZone: string;
+  startsService: boolean;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object";
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/** What the session dialog reads of the last hello. */
+export function helloView(hello: unknown): HelloView {
+  const h = isRecord(hello) ? hello : {};
+  const church = isRecord(h.church) ? h.church : {};
+  const churchSettings = isRecord(h.settings) ? h.settings : {};
+  const types = Array.isArray(h.service_types) ? h.service_types : [];
+  return {
+    serviceTypes: types
+      .filter(isRecord)
+      .map((t) => ({ id: text(t.id), name: text(t.name) || "Untitled" }))
+      .filter((t) => t.id !== ""),
+    timeZone: text(church.timezone),
+    startsService: churchSettings.station_starts_service !== false,
+  };
+}
+
+export function readSessionsAnswer(answer: Record<string, unknown>): SessionsAnswer {
+  return {
+    today: text(answer.today),
+    sessions: Array.isArray(answer.sessions) ? answer.sessions : [],
+  };
+}
+
+export interface SessionRow {
+  session: Session;
+  tomorrow: boolean;
+  title: string;
+  detail: string;
+}
+
+/** Today's and tomorrow's services in the server's order, each as the device's session. */
+export function sessionRows(answer: SessionsAnswer, hello: HelloView): SessionRow[] {
+  const tomorrow = tomorrowOf(answer.today);
+  const rows: SessionRow[] = [];
+  for (const raw of answer.sessions) {
+    const date = isRecord(raw) ? text(raw.service_date) : "";
+    if (!date || (date !== answer.today && date !== tomorrow)) continue;
+    const session = sessionFromServer(raw, hello.serviceTypes, hello.timeZone);
+    const isTomorrow = date !== answer.today;
+    let detail = session.serviceName + (isTomorrow ? " (tomorrow)" : "");
+    if (session.times.length) detail += ` · ${session.times.map((t) => t.label).join(", ")}`;
+    rows.push({ session, tomorrow: isTomorrow, title: session.serviceTypeName, detail });
+  }
+  return rows;
+}
+
+export function startAllowed(stationMode: unknown, hello: HelloView): boolean {
+  return stationMode !== "kiosk" && hello.startsService;
+}
+
+/** The status line under the list: empty while today has a service. */
+export function emptyDayStatus(rows: SessionRow[], canStart: boolean): string {
+  if (rows.some((r) => !r.tomorrow)) return "";
+  return canStart ? NO_SERVICE_START : NO_SERVICE_ASK;
+}
+
+/** The device's time of day as HH:MM on a 24-hour clock. */
+export function clockOf(when: Date): string {
+  return `${pad(when.getHours())}:${pad(when.getMinutes())}`;
+}
+
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The `open_session` fields, or nothing when there is neither a type nor a name. */
+export function openSessionRequest(input: {
+  id: string;
+  today: string;
+  typeId: string;
+  name: string;
+  clock: string;
+}): Record<string, string> | null {
+  const typeId = input.typeId.trim();
+  const name = input.name.trim();
+  if (typeId) return { id: input.id, date: input.today, service_type_id: typeId };
+  if (!name) return null;
+  const request: Record<string, string> = { id: input.id, date: input.today, title: name };
+  if (CLOCK.test(input.clock.trim())) request.clock = input.clock.trim();
+  return request;
+}
+
+/** The six settings that make a session the current one. */
+export function sessionSettings(session: Session, dayKey: string) {
+  return {
+    sessionServiceTypeId: session.serviceTypeId,
+    sessionServiceTypeName: session.serviceTypeName,
+    sessionServiceId: session.serviceId,
+    sessionServiceName: session.serviceName,
+    sessionServiceTimesJSON: JSON.stringify(session.times.map((t) => ({ id: t.id, label: t.label }))),
+    sessionSetDayKey: dayKey,
+  };
+}
