@@ -1,4 +1,11 @@
 // The station page's own script: wires what the page shows, then starts the station.
+
+import { updateChurchLabel, updateStatusPill } from "./runtime/chrome";
 import { init } from "./runtime/start";
+import { onSettingsLoaded } from "./store";
+
+onSettingsLoaded(updateChurchLabel);
+window.addEventListener("online", updateStatusPill);
+window.addEventListener("offline", updateStatusPill);
 
 void init();

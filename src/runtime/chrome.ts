@@ -1,0 +1,221 @@
+// The station's screen furniture: the top bar, the banners under it, the log-in screen's set-up
+// box and the settings dialog's "New Kestro" section, all shown or hidden by `refreshChrome`.
+
+import { html, nothing, render } from "lit";
+import { SENTENCES } from "../backend";
+import { settings } from "../store";
+import { toast } from "../ui/toast";
+import { chromeView, stationInfoText } from "./decisions";
+import { hooks } from "./hooks";
+import { renderSetupBox } from "./login-screen";
+import { hasServerAddress, NS } from "./ns";
+import { sessionStale } from "./session";
+import { checkBackend } from "./update-check";
+
+/** What the furniture's controls open. Features of later parts register here. */
+export interface ChromeActions {
+  openSetup(): void;
+  openSessionPicker(): void;
+  changeStationMode(): void;
+  openAdd(): void;
+  openLookup(): void;
+  openCheckout(): void;
+  openVolunteer(): void;
+  openRooms(): void;
+  toggleQueue(): void;
+  openSettings(): void;
+  backToKiosk(): void;
+  leavePractice(): void;
+}
+
+const none = () => {};
+const actions: ChromeActions = {
+  openSetup: none,
+  openSessionPicker: none,
+  changeStationMode: none,
+  openAdd: none,
+  openLookup: none,
+  openCheckout: none,
+  openVolunteer: none,
+  openRooms: none,
+  toggleQueue: none,
+  openSettings: none,
+  backToKiosk: none,
+  leavePractice: none,
+};
+
+export function setChromeActions(next: Partial<ChromeActions>): void {
+  Object.assign(actions, next);
+}
+
+export const CHURCH_HINT = "Change church";
+export const SESSION_HINT = "Choose service session";
+export const ONLINE = "Online";
+export const OFFLINE = "Offline — queuing locally";
+export const PRACTICE_SENTENCE =
+  "Your church still checks in on the old Kestro system. This station can look, but nothing is saved here yet.";
+export const KIOSK_STAFF_SENTENCE = "This station is a self-service kiosk. Staff mode is open.";
+
+const view = () =>
+  chromeView({
+    stationMode: settings.stationMode,
+    stationPaired: settings.stationPaired,
+    kioskUnlocked: NS.kioskUnlocked,
+    hello: NS.hello,
+    hasServer: hasServerAddress(),
+  });
+
+export function stationInfo(): string {
+  return stationInfoText(settings);
+}
+
+function churchLabel(): string {
+  return typeof settings.churchName === "string" && settings.churchName
+    ? settings.churchName
+    : "Set up your church →";
+}
+
+function sessionLabel() {
+  if (!settings.sessionServiceId) return html`Choose service →`;
+  const label = `${settings.sessionServiceTypeName} · ${settings.sessionServiceName}`;
+  return sessionStale()
+    ? html`<span class="material-symbols-outlined" aria-hidden="true">warning</span> ${label}`
+    : html`${label}`;
+}
+
+function iconButton(icon: string, hint: string, onClick: () => void, shown = true) {
+  return html`<button
+    type="button"
+    class="icon-button"
+    title=${hint}
+    aria-label=${hint}
+    ?hidden=${!shown}
+    @click=${onClick}
+  >
+    <span class="material-symbols-outlined" aria-hidden="true">${icon}</span>
+  </button>`;
+}
+
+function drawTopBar(): void {
+  const host = document.getElementById("top-bar");
+  if (!host) return;
+  const v = view();
+  const online = navigator.onLine;
+  const stale = sessionStale();
+  render(
+    html`<div class="top-bar-labels">
+        <button type="button" class="pill church-label" title=${CHURCH_HINT} @click=${() => toast(stationInfo(), 5000)}>
+          ${churchLabel()}
+        </button>
+        <button
+          type="button"
+          class="pill session-label ${stale ? "stale" : ""}"
+          title=${SESSION_HINT}
+          @click=${() => actions.openSessionPicker()}
+        >
+          ${sessionLabel()}
+        </button>
+        <span class="pill status-pill ${online ? "online" : "offline"}" role="status">${online ? ONLINE : OFFLINE}</span>
+      </div>
+      <div class="top-bar-actions">
+        ${iconButton("person_add", "Add a new family or a guest", () => actions.openAdd(), v.add)}
+        ${iconButton("location_on", "Who's in each room", () => actions.openLookup())}
+        ${iconButton("how_to_reg", "Check out", () => actions.openCheckout(), v.checkout)}
+        ${iconButton("volunteer_activism", "Check in a volunteer", () => actions.openVolunteer(), v.volunteer)}
+        ${iconButton("door_front", "Manage rooms", () => actions.openRooms(), v.rooms)}
+        ${iconButton("list_alt", "Check-in queue", () => actions.toggleQueue())}
+        ${iconButton("settings", "Settings", () => actions.openSettings())}
+      </div>`,
+    host,
+  );
+}
+
+function drawBanners(): void {
+  const host = document.getElementById("chrome-banners");
+  if (!host) return;
+  const v = view();
+  render(
+    html`${
+      v.practiceBanner
+        ? html`<div class="banner banner-practice" role="note">
+            <span>${PRACTICE_SENTENCE}</span>
+            <button type="button" hidden @click=${() => actions.leavePractice()}>Leave practice</button>
+          </div>`
+        : nothing
+    }
+    ${
+      v.kioskBanner
+        ? html`<div class="banner banner-kiosk" role="note">
+            <span>${KIOSK_STAFF_SENTENCE}</span>
+            <button type="button" @click=${() => actions.backToKiosk()}>Back to kiosk</button>
+          </div>`
+        : nothing
+    }`,
+    host,
+  );
+}
+
+/** The settings dialog's "New Kestro" section, placed above its printer section. */
+export function newKestroSection() {
+  const v = view();
+  const paired = settings.stationPaired === true;
+  const kiosk = settings.stationMode === "kiosk";
+  const sentence = !hasServerAddress()
+    ? SENTENCES.noServer
+    : paired
+      ? `This device is the station "${settings.stationName}" (${kiosk ? "self-service kiosk" : "attended"}, pickup codes start with ${settings.codeLetter || "?"}). It checks in on the new Kestro.`
+      : "Not set up yet. A check-in leader can set this station up ahead of your church's move.";
+  const setUp = (event: Event) => {
+    (event.currentTarget as Element).closest("dialog")?.close();
+    actions.openSetup();
+  };
+  return html`<section class="settings-section ns-section">
+    <h3>New Kestro</h3>
+    <p>${sentence}</p>
+    ${v.setupButton ? html`<button type="button" @click=${setUp}>${v.setupButton}</button>` : nothing}
+    ${
+      v.modeButton
+        ? html`<button type="button" @click=${() => actions.changeStationMode()}>
+            ${kiosk ? "Make this an attended station" : "Make this a self-service kiosk"}
+          </button>`
+        : nothing
+    }
+  </section>`;
+}
+
+/**
+ * Applies every visibility rule. Rows of later dialogs take part by marking themselves:
+ * `data-church-owned` rows are hidden (the church's values come from the hello) and
+ * `data-church-date` fields are disabled.
+ */
+export function refreshChrome(): void {
+  drawTopBar();
+  drawBanners();
+  const v = view();
+  renderSetupBox(v, () => actions.openSetup());
+  const section = document.getElementById("ns-settings-section");
+  if (section) render(newKestroSection(), section);
+  for (const row of document.querySelectorAll<HTMLElement>("[data-church-owned]")) row.hidden = true;
+  for (const field of document.querySelectorAll<HTMLInputElement>("[data-church-date]"))
+    field.disabled = true;
+}
+
+export function updateStatusPill(): void {
+  drawTopBar();
+}
+
+export function updateChurchLabel(): void {
+  drawTopBar();
+}
+
+export function updateSessionLabel(): void {
+  hooks.endStaleGradeOverride();
+  drawTopBar();
+}
+
+/** The window came back to the front: none of these is waited for. */
+export function cameToFront(): void {
+  void checkBackend();
+  void hooks.refreshCounts();
+  void hooks.uploadNow();
+}

@@ -1,0 +1,210 @@
+// The runtime's pure decisions: no page, no storage, no clock of their own.
+
+import { type Gate, SENTENCES, type StationAnswer } from "../backend";
+
+export const FULL_ROSTER_MS = 24 * 60 * 60 * 1000;
+export const AUTO_SYNC_MS = 5 * 60 * 1000;
+export const LONG_TOAST_MS = 6000;
+
+type Raw = Record<string, unknown>;
+export const rec = (value: unknown): Raw =>
+  value && typeof value === "object" && !Array.isArray(value) ? (value as Raw) : {};
+export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+export const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** A full roster when asked for, when there is no mark yet, or a day after the last full one. */
+export function rosterIsFull(input: {
+  full?: boolean;
+  asOf: unknown;
+  fullAt: unknown;
+  now: number;
+}): boolean {
+  if (input.full) return true;
+  if (!text(input.asOf)) return true;
+  const at = Date.parse(text(input.fullAt));
+  // An empty or unreadable time counts as long ago.
+  if (!Number.isFinite(at)) return true;
+  return input.now - at > FULL_ROSTER_MS;
+}
+
+export interface RefusalRoute {
+  /** What the device does besides the toast. */
+  action: "none" | "stationOff" | "forceCheck";
+  toast: { message: string; ms?: number } | null;
+}
+
+export function refusalRoute(answer: StationAnswer, quiet: boolean): RefusalRoute {
+  if (answer.ok) return { action: "none", toast: null };
+  if (answer.offline) return { action: "none", toast: quiet ? null : { message: SENTENCES.offline } };
+  if (answer.status === 401) return { action: "stationOff", toast: null };
+  // The church does not check in on this server: always said, and the update check decides.
+  if (answer.status === 409)
+    return { action: "forceCheck", toast: { message: answer.message, ms: LONG_TOAST_MS } };
+  if (answer.status === 429 && quiet) return { action: "none", toast: null };
+  return { action: "none", toast: { message: answer.message, ms: LONG_TOAST_MS } };
+}
+
+/** The settings a hello answer asks for, before comparing them with the current ones. */
+export function helloSettings(
+  answer: unknown,
+  current: Raw,
+  kioskUnlocked: boolean,
+): Record<string, unknown> {
+  const hello = rec(answer);
+  const church = rec(hello.church);
+  const station = rec(hello.station);
+  const church_ = rec(hello.settings);
+  const or = (value: unknown, fallback: unknown) =>
+    typeof value === "string" && value !== "" ? value : fallback;
+  const churchId = or(church.id, undefined);
+  const idle = Number(church_.kiosk_idle_seconds);
+  const stationMode = station.mode === "kiosk" ? "kiosk" : "station";
+  return {
+    churchId: churchId ?? current.churchId,
+    serverChurchId: typeof churchId === "string" ? churchId.toLowerCase() : current.serverChurchId,
+    churchName: or(church.name, current.churchName),
+    promotionDate: text(church.promotion_date),
+    serviceTypes: list(hello.service_types).map((t) => {
+      const type = rec(t);
+      return { id: text(type.id), name: text(type.name) || "Untitled" };
+    }),
+    stationId: or(station.id, current.stationId),
+    stationName: or(station.name, current.stationName),
+    codeLetter: or(station.code_letter, current.codeLetter),
+    stationMode,
+    kioskSearchPhone: church_.kiosk_search_phone !== false,
+    kioskSearchName: church_.kiosk_search_name === true,
+    kioskSelfRegister: church_.kiosk_self_register === true,
+    kioskIdleSeconds: Number.isFinite(idle) && idle !== 0 ? idle : 60,
+    kioskMode: stationMode === "kiosk" && !kioskUnlocked,
+  };
+}
+
+/** Only the values that differ, compared as JSON text. */
+export function changedValues(next: Record<string, unknown>, current: Raw): Record<string, unknown> {
+  const changed: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(next)) {
+    if (JSON.stringify(value) !== JSON.stringify(current[key])) changed[key] = value;
+  }
+  return changed;
+}
+
+export const GRADE_OPTIONS = [
+  "Toddler",
+  "Infant",
+  "Pre-K",
+  "K",
+  "1st",
+  "2nd",
+  "3rd",
+  "4th",
+  "5th",
+  "6th",
+  "7th",
+  "8th",
+  "9th",
+  "10th",
+  "11th",
+  "12th",
+] as const;
+
+/** The grade picker's choices after "— select grade —": the hello's grades when it has any. */
+export function gradeChoices(hello: unknown): string[] {
+  const grades = list(rec(hello).grades).filter((g): g is string => typeof g === "string" && g !== "");
+  return grades.length ? grades : [...GRADE_OPTIONS];
+}
+
+export interface ChromeInput {
+  stationMode: unknown;
+  stationPaired: unknown;
+  kioskUnlocked: boolean;
+  hello: unknown;
+  hasServer: boolean;
+}
+
+export interface ChromeView {
+  attended: boolean;
+  add: boolean;
+  rooms: boolean;
+  volunteer: boolean;
+  checkout: boolean;
+  practiceBanner: boolean;
+  kioskBanner: boolean;
+  /** The settings dialog's "New Kestro" section. */
+  setupButton: string | null;
+  modeButton: boolean;
+  /** The log-in screen's set-up box. */
+  setupBoxButton: boolean;
+  setupBoxSentence: string;
+}
+
+export const SETUP_INVITATION = "Set this station up once for your church. Nobody stays signed in.";
+
+export function chromeView(input: ChromeInput): ChromeView {
+  const attended = input.stationMode !== "kiosk";
+  const hello = rec(input.hello);
+  const paired = input.stationPaired === true;
+  return {
+    attended,
+    add: attended,
+    rooms: attended,
+    volunteer: attended,
+    checkout: attended && rec(hello.settings).checkout_enabled !== false,
+    practiceBanner: hello.practice === true,
+    kioskBanner: input.stationMode === "kiosk" && input.kioskUnlocked,
+    setupButton: input.hasServer ? (paired ? "Set up this station again" : "Set up this station") : null,
+    modeButton: paired,
+    setupBoxButton: input.hasServer,
+    setupBoxSentence: input.hasServer ? SETUP_INVITATION : SENTENCES.noServer,
+  };
+}
+
+export function stationInfoText(s: Raw): string {
+  const name = text(s.stationName) || "This station";
+  const use = s.stationMode === "kiosk" ? "self-service kiosk" : "attended";
+  return `${name} · ${use} · codes start with ${text(s.codeLetter) || "?"}`;
+}
+
+/** Only these schemes become an update link; the bridge then opens only https itself. */
+export function updateLink(url: unknown): string | null {
+  const u = text(url);
+  return /^(https:|itms-beta:|itms-apps:)/i.test(u) ? u : null;
+}
+
+export const REQUIRED_DEFAULT =
+  "This version is too old to keep working with Kestro. Ask your Kestro contact for the new installer.";
+export const AVAILABLE_DEFAULT =
+  "A newer Kestro Check-Ins is ready. Ask your Kestro contact for the new installer.";
+
+export interface GateView {
+  screen: { message: string; link: string | null } | null;
+  banner: { message: string; link: string | null } | null;
+}
+
+/** What the gate shows: the screen for "required", the banner for "available" unless put off today. */
+export function gateView(gate: Gate, bannerDay: unknown, today: string): GateView {
+  const link = updateLink(gate.url);
+  return {
+    screen: gate.state === "required" ? { message: gate.message || REQUIRED_DEFAULT, link } : null,
+    banner:
+      gate.state === "available" && bannerDay !== today
+        ? { message: gate.message || AVAILABLE_DEFAULT, link }
+        : null,
+  };
+}
+
+export function pendingSentence(n: number): string {
+  if (n <= 0) return "";
+  return n === 1
+    ? "1 check-in on this device is still waiting to upload. They are safe."
+    : `${n} check-ins on this device are still waiting to upload. They are safe.`;
+}
+
+/** The services dated today in a sessions answer. */
+export function todaysSessions(answer: unknown): Raw[] {
+  const a = rec(answer);
+  const today = text(a.today);
+  return list(a.sessions)
+    .map(rec)
+    .filter((s) => today !== "" && s.service_date === today);
+}

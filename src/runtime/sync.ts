@@ -1,0 +1,245 @@
+// Hello and roster sync: what a paired station learns from the server and when it asks again.
+
+import { html } from "lit";
+import {
+  applyRosterAnswer,
+  type Household,
+  pendingRowCount,
+  type RosterAnswer,
+  roomFromServer,
+  SENTENCES,
+  type StationAnswer,
+  sessionFromServer,
+} from "../backend";
+import {
+  type CheckinRecord,
+  idbGetAll,
+  idbPut,
+  lists,
+  refreshHouseholdsFromCache,
+  refreshRooms,
+  refreshServiceTypes,
+  saveSettings,
+  settings,
+  todayKey,
+} from "../store";
+import { anyModalOpen } from "../ui/dialogs";
+import { toast } from "../ui/toast";
+import { refreshChrome, updateChurchLabel, updateSessionLabel } from "./chrome";
+import {
+  AUTO_SYNC_MS,
+  changedValues,
+  gradeChoices,
+  helloSettings,
+  list,
+  rec,
+  rosterIsFull,
+  text,
+  todaysSessions,
+} from "./decisions";
+import { hooks, runHook } from "./hooks";
+import { NS, refused } from "./ns";
+import { sessionReady, setSessionTimes } from "./session";
+import { applyGate, checkBackend, setServerNumbers } from "./update-check";
+
+export { sessionReady };
+
+let syncing = false;
+let autoTimer: ReturnType<typeof setInterval> | undefined;
+
+export const isSyncing = (): boolean => syncing;
+
+export interface HelloOptions {
+  /** A live answer is stored and acted on; the stored copy at start only sets memory. */
+  live?: boolean;
+  /** The stored copy applied at start (the same as `live: false`). */
+  cached?: boolean;
+}
+
+export async function applyHello(answer: unknown, options: HelloOptions = {}): Promise<void> {
+  const live = options.live ?? options.cached !== true;
+  const hello = rec(answer);
+  NS.hello = hello;
+  if (live) {
+    await idbPut("settings", { key: "ns:hello", value: hello });
+    setServerNumbers({ minBuild: hello.min_build, latestBuild: hello.latest_build, message: hello.message });
+  }
+  const next = helloSettings(hello, settings, NS.kioskUnlocked);
+  const kioskWanted = next.kioskMode === true;
+  const changed = changedValues(next, settings);
+  if (live && Object.keys(changed).length > 0) await saveSettings(changed);
+  else Object.assign(settings, changed);
+  refreshServiceTypes();
+
+  if (live) {
+    // Always written, so an answer with no rooms empties the list.
+    await idbPut("settings", { key: "ns:rooms", value: list(hello.rooms).map(roomFromServer) });
+    await refreshRooms();
+    if (kioskWanted && !hooks.kioskShowing()) hooks.enterKiosk();
+    else if (settings.stationMode !== "kiosk" && hooks.kioskShowing()) hooks.leaveKiosk();
+    if (hello.backend === "old") setTimeout(() => void checkBackend({ force: true }), 0);
+  }
+  updateChurchLabel();
+  applyGate();
+  refreshChrome();
+}
+
+export interface SyncOptions {
+  quiet?: boolean;
+  full?: boolean;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function sync(options: SyncOptions = {}): Promise<void> {
+  const quiet = options.quiet === true;
+  if (!NS.stationKey) {
+    if (!quiet) toast(SENTENCES.notSetUp);
+    return;
+  }
+  if (!navigator.onLine) {
+    if (!quiet) toast("No connection — using the roster on this device");
+    return;
+  }
+  if (syncing) return;
+  syncing = true;
+  let refusedCall = false;
+  try {
+    if (!quiet) toast("Checking for roster changes…");
+    const records = await idbGetAll<CheckinRecord>("checkins");
+    const hello = await NS.station.call("hello", { pending: pendingRowCount(records as never) });
+    if (!hello.ok) {
+      refusedCall = true;
+      refused(hello, { quiet });
+      return;
+    }
+    await applyHello(hello, { live: true });
+    try {
+      await hooks.settleOldLeftovers();
+    } catch (error) {
+      console.warn("Old check-ins could not be moved yet", error);
+    }
+
+    const full = rosterIsFull({
+      full: options.full,
+      asOf: settings.nsRosterAsOf,
+      fullAt: settings.nsRosterFullAt,
+      now: Date.now(),
+    });
+    const churchSettings = rec(NS.hello?.settings);
+    let answer: StationAnswer = await NS.station.call("roster", full ? {} : { since: settings.nsRosterAsOf });
+    if (!answer.ok) {
+      refusedCall = true;
+      refused(answer, { quiet });
+      return;
+    }
+    let merged: Household[] = applyRosterAnswer(
+      lists.households as unknown as Household[],
+      answer as RosterAnswer,
+      churchSettings,
+    );
+    let answerFull = answer.full === true;
+    const count = answer.household_count;
+    if (!answerFull && Number.isInteger(count) && count !== merged.length) {
+      const again = await NS.station.call("roster", {});
+      if (again.ok) {
+        answer = again;
+        answerFull = true;
+        merged = applyRosterAnswer([], { ...again, full: true }, churchSettings);
+      }
+    }
+    const sent = list(answer.households).length > 0;
+    const removed = list(answer.removed).length > 0;
+    if (answerFull || sent || removed) {
+      await idbPut("settings", { key: "ns:households", value: merged });
+      await refreshHouseholdsFromCache();
+    }
+    const marks: Record<string, unknown> = { nsRosterAsOf: text(answer.as_of) || settings.nsRosterAsOf };
+    if (answerFull) marks.nsRosterFullAt = new Date().toISOString();
+    await saveSettings(marks);
+
+    await runHook("Guest sync failed", () => hooks.syncGuests({ quiet }));
+    if (!quiet) {
+      if (answerFull)
+        toast(`Roster loaded: ${lists.households.length} families, ${lists.rooms.length} rooms`);
+      else if (sent || removed) toast("Roster updated");
+      else toast("Roster is up to date");
+    }
+  } catch (error) {
+    console.error("Sync failed", error);
+    if (!quiet) toast(`Sync failed: ${messageOf(error)}`);
+  } finally {
+    syncing = false;
+  }
+  if (refusedCall) return;
+  await autoSession();
+  void hooks.uploadNow();
+  void hooks.refreshCounts({ evenHidden: true });
+}
+
+/** The five-minute sync: only when nothing stands in its way. */
+export function autoSync(): void {
+  if (!navigator.onLine || !NS.stationKey || syncing) return;
+  // A sync must not pull the roster from under someone in the middle of a check-in.
+  if (anyModalOpen()) return;
+  if (!sessionReady() && settings.stationMode !== "kiosk") return;
+  void sync({ quiet: true });
+}
+
+export function startAutoSync(): void {
+  if (autoTimer !== undefined) clearInterval(autoTimer);
+  autoTimer = setInterval(autoSync, AUTO_SYNC_MS);
+}
+
+/** Takes today's only service when no session is ready. */
+export async function autoSession(): Promise<void> {
+  if (sessionReady() || !navigator.onLine || !NS.stationKey) return;
+  const answer = await NS.station.call("sessions", {});
+  if (!answer.ok) return;
+  const todays = todaysSessions(answer);
+  if (todays.length !== 1) return;
+  const session = sessionFromServer(
+    todays[0],
+    list(NS.hello?.service_types) as never,
+    text(rec(NS.hello?.church).timezone),
+  );
+  setSessionTimes(session.times);
+  try {
+    await saveSettings({
+      sessionServiceTypeId: session.serviceTypeId,
+      sessionServiceTypeName: session.serviceTypeName,
+      sessionServiceId: session.serviceId,
+      sessionServiceName: session.serviceName,
+      sessionServiceTimesJSON: JSON.stringify(session.times),
+      sessionSetDayKey: todayKey(),
+    });
+  } catch (error) {
+    console.warn("Could not store today's session", error);
+  }
+  updateSessionLabel();
+  if (settings.kioskMode === true && hooks.kioskShowing()) hooks.kioskToWelcome();
+}
+
+export interface GradeSelectOptions {
+  id?: string;
+  name?: string;
+  value?: string;
+  required?: boolean;
+  onChange?: (grade: string) => void;
+}
+
+/** The grade picker of every kid form: "— select grade —", then the church's grades. */
+export function gradeSelectHtml(options: GradeSelectOptions = {}) {
+  const value = options.value ?? "";
+  return html`<select
+    id=${options.id ?? ""}
+    name=${options.name ?? "grade"}
+    ?required=${options.required === true}
+    @change=${(e: Event) => options.onChange?.((e.target as HTMLSelectElement).value)}
+  >
+    <option value="" ?selected=${value === ""}>— select grade —</option>
+    ${gradeChoices(NS.hello).map((g) => html`<option value=${g} ?selected=${g === value}>${g}</option>`)}
+  </select>`;
+}
