@@ -294,9 +294,12 @@ describe("command line", () => {
   it("starts on loopback with --demo and writes what a tester needs to --info", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kestro-cli-"));
     const infoFile = join(dir, "info.json");
-    const child = execFile("npx", ["tsx", "server/cli.ts", "--demo", "--port", "0", "--info", infoFile], {
-      cwd: join(import.meta.dirname, ".."),
-    });
+    // node itself with tsx's loader, so that killing it leaves no grandchild behind
+    const child = execFile(
+      process.execPath,
+      ["--import", "tsx", "server/cli.ts", "--demo", "--port", "0", "--info", infoFile],
+      { cwd: join(import.meta.dirname, "..") },
+    );
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = "";
@@ -331,6 +334,7 @@ describe("command line", () => {
       expect(r.status).toBe(200);
     } finally {
       child.kill("SIGTERM");
+      await new Promise((resolve) => (child.exitCode === null ? child.once("exit", resolve) : resolve(null)));
       rmSync(dir, { recursive: true, force: true });
     }
   });
