@@ -1,0 +1,82 @@
+// Starts the real station for a test: the built page, served by the shell's page server,
+// in the Chromium frame with its bridge, on a free port with a profile of its own.
+import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { launchChromiumFrame } from "../../../app/chromium";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+export const BUILT_PAGE = path.join(root, "app", "app");
+
+export interface StationConfig {
+  serverUrl?: string;
+  serverKey?: string;
+  appConfigUrl?: string;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A copy of the built page with its own connection configuration, as a build with those settings gives. */
+export async function pageWithConfig(config: StationConfig): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), "kestro-page-"));
+  await cp(BUILT_PAGE, dir, { recursive: true });
+  const full = { serverUrl: "", serverKey: "", appConfigUrl: "", ...config };
+  await writeFile(path.join(dir, "config.js"), `window.KESTRO_CONFIG = ${JSON.stringify(full)};\n`);
+  return dir;
+}
+
+export interface Station {
+  page: Page;
+  port: number;
+  userDataDir: string;
+  pageDir: string;
+  /** Closes the frame; the profile stays for a restart. */
+  stop(): Promise<void>;
+  /** Closes the frame and starts it again on the same port with the same profile. */
+  restart(): Promise<Station>;
+  /** Closes the frame and removes its folders. */
+  dispose(): Promise<void>;
+}
+
+export async function startStation(
+  options: { config?: StationConfig; port?: number; userDataDir?: string; pageDir?: string } = {},
+): Promise<Station> {
+  const port = options.port ?? (await freePort());
+  const userDataDir = options.userDataDir ?? (await mkdtemp(path.join(tmpdir(), "kestro-profile-")));
+  const pageDir = options.pageDir ?? (await pageWithConfig(options.config ?? {}));
+  const frame = await launchChromiumFrame({ port, pageDir, userDataDir, headless: true, development: true });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await frame.close();
+  };
+  return {
+    page: frame.page,
+    port,
+    userDataDir,
+    pageDir,
+    stop,
+    async restart() {
+      await stop();
+      return startStation({ port, userDataDir, pageDir });
+    },
+    async dispose() {
+      await stop();
+      await rm(userDataDir, { recursive: true, force: true });
+      if (!options.pageDir) await rm(pageDir, { recursive: true, force: true });
+    },
+  };
+}
