@@ -20,14 +20,14 @@ export function makeDialog(
 ): StaffDialog {
   const el = document.createElement("dialog");
   el.id = id;
-  el.className = "staff-dialog";
+  el.className = "dialog staff-dialog";
   el.setAttribute("aria-label", label);
   // Escape must not close the dialog behind the flow's back: its own Cancel runs instead.
   el.addEventListener("cancel", (event) => {
     event.preventDefault();
     onEscape?.();
   });
-  document.body.append(el);
+  (document.getElementById("dialog-root") ?? document.body).append(el);
   const dialog: StaffDialog = {
     el,
     draw: () => render(template(), el),

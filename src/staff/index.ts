@@ -1,7 +1,10 @@
 // The staff tools: station set-up, staff sign-in and the session picker. The page's script
-// installs them once at boot with what they need of the station runtime.
+// installs them once at boot; they hook themselves to the runtime's controls and timer.
 
+import { setChromeActions } from "../runtime/chrome";
+import { setRuntimeHooks } from "../runtime/hooks";
 import type { StaffHost } from "./host";
+import { runtimeHost } from "./runtime-host";
 import { chooseSession, installSessionDialog, openSessionPicker } from "./session-dialog";
 import { changeStationMode, installSetupDialog, openSetup } from "./setup-dialog";
 import { dropStaff, installStaffSignIn, requireStaff, staffRpc } from "./staff-signin";
@@ -13,12 +16,12 @@ export { changeStationMode, chooseSession, dropStaff, openSessionPicker, openSet
 
 let installed = false;
 
-export function installStaffTools(host: StaffHost) {
-  if (!installed) {
-    installed = true;
-    installStaffSignIn(host);
-    installSetupDialog(host);
-    installSessionDialog(host);
-  }
-  return { openSetup, openSessionPicker, changeStationMode };
+export function installStaffTools(host: StaffHost = runtimeHost()): void {
+  if (installed) return;
+  installed = true;
+  const auth = installStaffSignIn(host);
+  installSetupDialog(host);
+  installSessionDialog(host);
+  setRuntimeHooks({ expireStaff: () => auth.expire() });
+  setChromeActions({ openSetup, openSessionPicker, changeStationMode: () => void changeStationMode() });
 }

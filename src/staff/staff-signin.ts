@@ -5,7 +5,7 @@ import { SENTENCES } from "../backend/index";
 import { settings } from "../store/index";
 import { fieldValue, focus, makeDialog, type StaffDialog, setField } from "./dialog";
 import type { StaffHost } from "./host";
-import { createStaffAuth, STAFF_CHECK_MS, type StaffAuth } from "./staff-auth";
+import { createStaffAuth, type StaffAuth } from "./staff-auth";
 
 export const DEFAULT_WHY = "Sign in as a check-in leader. The sign-in is forgotten when you are done.";
 export const CODE_SENT = "If that email belongs to someone at your church, a code is on its way.";
@@ -165,7 +165,7 @@ function ask(sentence: string): Promise<string | null> {
   });
 }
 
-/** Sets the dialog up and starts the minute check that drops a sign-in past its 15 minutes. */
+/** Sets the dialog up; the runtime's minute timer calls `expire` on what this gives back. */
 export function installStaffSignIn(h: StaffHost, now: () => number = Date.now): StaffAuth {
   host = h;
   dialog = makeDialog("staff-dialog", "Staff sign-in", template, staffCancel);
@@ -176,7 +176,6 @@ export function installStaffSignIn(h: StaffHost, now: () => number = Date.now): 
     noServer: () => h.toast(SENTENCES.noServer, 7000),
     now,
   });
-  window.setInterval(() => auth?.expire(), STAFF_CHECK_MS);
   return auth;
 }
 

@@ -1,0 +1,157 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { startReferenceServer, type TestReferenceServer } from "../../server/index";
+import { uuid, ymdInTz, zonedToIso } from "../../server/util";
+import { LoginScreen } from "./support/login-screen";
+import { settingsRows } from "./support/staff-device";
+import { pairByKey, SessionDialog, waitForToast } from "./support/staff-dialogs";
+import { type Station, startStation } from "./support/station";
+
+let server: TestReferenceServer;
+let stations: Station[] = [];
+
+beforeAll(async () => {
+  server = await startReferenceServer({ demo: true, testControls: true });
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await Promise.all(stations.map((s) => s.dispose()));
+  stations = [];
+  server.reset();
+});
+
+const grace = () => server.info.churches.find((c) => c.name === "Grace Community Church")!;
+const lobbyKey = () => server.info.stations.find((s) => s.name === "Lobby left")!.key!;
+const openSessionCalls = () =>
+  server.received
+    .filter((r) => (r.body as { action?: string })?.action === "open_session")
+    .map((r) => r.body as Record<string, unknown>);
+
+/** A second service today at Grace, so no service is taken by itself. */
+function addEveningService(): string {
+  const church = grace();
+  const today = ymdInTz(server.now(), church.timezone);
+  const type = server.store.state.serviceTypes.find(
+    (t) => t.church_id === church.id && t.name === "Wednesday Night",
+  )!;
+  server.store.state.services.push({
+    id: uuid(),
+    church_id: church.id,
+    service_type_id: type.id,
+    title: type.name,
+    date: today,
+    times: [{ id: uuid(), starts_at: zonedToIso(today, "18:30", church.timezone) }],
+  });
+  return today;
+}
+
+async function pairedStation(): Promise<Station> {
+  const station = await startStation({ config: { serverUrl: server.url, serverKey: server.publishableKey } });
+  stations.push(station);
+  await new LoginScreen(station.page).waitForStatus("This station isn't set up.");
+  await pairByKey(station.page, lobbyKey());
+  // The entering sync has run its automatic session choice.
+  await expect
+    .poll(() => server.received.filter((r) => (r.body as { action?: string })?.action === "sessions").length)
+    .toBeGreaterThan(0);
+  return station;
+}
+
+describe("the session dialog", () => {
+  test("with two services today, staff choose one and it becomes the current session", async () => {
+    addEveningService();
+    const station = await pairedStation();
+    await station.page.getByTitle("Choose service session").filter({ hasText: "Choose service →" }).waitFor();
+
+    const dialog = new SessionDialog(station.page);
+    await dialog.openFromTopBar();
+    const rows = dialog.rows();
+    await expect.poll(() => rows.count()).toBe(3);
+    const texts = await rows.allTextContents();
+    expect(texts.filter((t) => t.includes("(tomorrow)"))).toHaveLength(1);
+    expect(await dialog.status.textContent()).toBe("");
+
+    const evening = rows.filter({ hasText: "Wednesday Night" });
+    await evening.click();
+    await dialog.root.waitFor({ state: "hidden" });
+    await waitForToast(station.page, "Session set: Wednesday Night · ");
+    await station.page
+      .getByTitle("Choose service session")
+      .filter({ hasText: "Wednesday Night · " })
+      .waitFor();
+
+    const settings = await settingsRows(station.page);
+    const times = JSON.parse(String(settings.sessionServiceTimesJSON));
+    expect(times).toEqual([{ id: expect.any(String), label: "06:30 PM" }]);
+    const d = new Date();
+    expect(settings.sessionSetDayKey).toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);
+
+    // Opening again marks the current one.
+    await dialog.openFromTopBar();
+    expect(await dialog.rows().filter({ hasText: "Wednesday Night" }).getAttribute("aria-current")).toBe(
+      "true",
+    );
+  });
+
+  test('starting "Something else" sends its title, with the start time or without it', async () => {
+    addEveningService();
+    const station = await pairedStation();
+    const dialog = new SessionDialog(station.page);
+
+    await dialog.openFromTopBar();
+    // The start form opens on the first planned type; the name and time show only for "Something else".
+    expect(await dialog.root.getByLabel("Name", { exact: true }).isVisible()).toBe(false);
+    await dialog.startSomethingElse("Wednesday night kids", "18:45");
+    await waitForToast(station.page, "Session set: Wednesday night kids · ");
+
+    await dialog.openFromTopBar();
+    await dialog.startSomethingElse("Parents' night out", "");
+    await waitForToast(station.page, "Session set: Parents' night out · ");
+
+    const [withClock, withoutClock] = openSessionCalls();
+    const today = ymdInTz(server.now(), grace().timezone);
+    expect(withClock).toEqual({
+      action: "open_session",
+      id: expect.any(String),
+      date: today,
+      title: "Wednesday night kids",
+      clock: "18:45",
+    });
+    expect(withoutClock).toEqual({
+      action: "open_session",
+      id: expect.any(String),
+      date: today,
+      title: "Parents' night out",
+    });
+    expect(withClock.id).not.toBe(withoutClock.id);
+  });
+
+  test("where the church starts services on the web, an empty day offers no start and asks for a leader", async () => {
+    const church = grace();
+    const today = ymdInTz(server.now(), church.timezone);
+    server.store.state.services = server.store.state.services.filter(
+      (s) => !(s.church_id === church.id && s.date === today),
+    );
+    const station = await startStation({
+      config: { serverUrl: server.url, serverKey: server.publishableKey },
+    });
+    stations.push(station);
+    await new LoginScreen(station.page).waitForStatus("This station isn't set up.");
+    server.store.state.churches.find((c) => c.id === church.id)!.settings.station_starts_service = false;
+    await pairByKey(station.page, lobbyKey());
+
+    const dialog = new SessionDialog(station.page);
+    await dialog.openFromTopBar();
+    await dialog.status
+      .filter({
+        hasText:
+          "No service is planned for today. Ask a check-in leader to start one at an attended station.",
+      })
+      .waitFor();
+    expect(await dialog.rows().allTextContents()).toEqual([expect.stringContaining("(tomorrow)")]);
+    expect(await dialog.root.getByRole("button", { name: "Start this session" }).isVisible()).toBe(false);
+    await dialog.root.getByRole("button", { name: "Cancel" }).click();
+    await dialog.root.waitFor({ state: "hidden" });
+  });
+});

@@ -1,0 +1,261 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { startReferenceServer, type TestReferenceServer } from "../../server/index";
+import { LoginScreen } from "./support/login-screen";
+import { seedDevice, settingsRows, waitingCheckin } from "./support/staff-device";
+import { SetupDialog, SignInDialog } from "./support/staff-dialogs";
+import { type Station, startStation } from "./support/station";
+
+const NOT_SET_UP = "This station isn't set up. Ask a check-in leader to set it up.";
+const LEADER = "leader@demo.kestro.test";
+
+let server: TestReferenceServer;
+let stations: Station[] = [];
+
+beforeAll(async () => {
+  server = await startReferenceServer({ demo: true, testControls: true, staffPassword: "demo-pass-1" });
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await Promise.all(stations.map((s) => s.dispose()));
+  stations = [];
+  server.reset();
+});
+
+async function newStation() {
+  const station = await startStation({ config: { serverUrl: server.url, serverKey: server.publishableKey } });
+  stations.push(station);
+  await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+  return station;
+}
+
+const seeded = (name: string) => {
+  const found = server.info.stations.find((s) => s.name === name);
+  if (!found?.key) throw new Error(`no demo station ${name}`);
+  return found;
+};
+const church = (name: string) => server.info.churches.find((c) => c.name === name)!;
+const rpcCalls = (fn: string) =>
+  server.received
+    .filter((r) => r.path === `/rest/v1/rpc/${fn}`)
+    .map((r) => r.body as Record<string, unknown>);
+const stationCalls = (action: string) =>
+  server.received.filter(
+    (r) => r.path === "/functions/v1/checkins" && (r.body as { action?: string })?.action === action,
+  );
+
+async function waitForPaired(station: Station) {
+  await station.page.locator("#login-screen").waitFor({ state: "hidden" });
+  await expect.poll(async () => (await settingsRows(station.page)).stationPaired).toBe(true);
+}
+
+describe("setting a station up with a key", () => {
+  test("a pasted key with quotes, a line break and a full stop is cleaned, counted, checked and kept", async () => {
+    const station = await newStation();
+    const lobby = seeded("Lobby left");
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+
+    const key = lobby.key!;
+    await setup.keyField.fill(`“${key.slice(0, 25)}\n${key.slice(25)}”.`);
+    await setup.countLine().filter({ hasText: "47 of 47 characters" }).waitFor();
+    await setup.main.click();
+    await waitForPaired(station);
+
+    const rows = await settingsRows(station.page);
+    expect(rows).toMatchObject({
+      stationId: lobby.id,
+      stationName: "Lobby left",
+      stationMode: "station",
+      codeLetter: lobby.code_letter,
+      serverChurchId: lobby.church_id,
+    });
+    // The key checked is the cleaned one; the entering sync uses the same and starts with a full roster.
+    const hellos = stationCalls("hello");
+    expect(hellos.length).toBeGreaterThanOrEqual(2);
+    for (const hello of hellos) expect(hello.headers.authorization).toBe(`Bearer ${key}`);
+    await expect.poll(() => stationCalls("roster").length).toBeGreaterThan(0);
+    expect(stationCalls("roster")[0].body).toEqual({ action: "roster" });
+    // Never on the page: not in the DOM, not in the page's web storage.
+    const leaked = await station.page.evaluate(
+      (k) =>
+        document.documentElement.outerHTML.includes(k) || JSON.stringify({ ...localStorage }).includes(k),
+      key,
+    );
+    expect(leaked).toBe(false);
+
+    // After a restart the station comes back paired from what it stored.
+    stations = [];
+    const again = await station.restart();
+    stations.push(again);
+    await again.page.locator("#staff-screen").waitFor();
+    await expect.poll(() => again.page.locator("#login-screen").isHidden()).toBe(true);
+  });
+
+  test("a key of the wrong shape stays in the field; a key the server does not know is emptied", async () => {
+    const station = await newStation();
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+
+    await setup.keyField.fill("kcs_short");
+    await setup.main.click();
+    await setup.waitForStatus("That key is too short.");
+    expect(await setup.keyField.inputValue()).toBe("kcs_short");
+    expect(stationCalls("hello")).toHaveLength(0);
+
+    await setup.keyField.fill(`kcs_${"Z".repeat(43)}`);
+    await setup.keyField.press("Enter");
+    await setup.waitForStatus("Kestro doesn't know that key.");
+    expect(await setup.keyField.inputValue()).toBe("");
+    expect(await setup.countLine().count()).toBe(0);
+  });
+
+  test("a key of another church is blocked while check-ins wait to upload", async () => {
+    const station = await newStation();
+    const grace = church("Grace Community Church");
+    // A station turned off at Grace, with one check-in that never reached the server.
+    await seedDevice(station.page, {
+      settings: {
+        serverChurchId: grace.id,
+        churchName: grace.name,
+        stationName: "Lobby left",
+        stationId: seeded("Lobby left").id,
+      },
+      checkins: [waitingCheckin(grace.id)],
+    });
+    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(seeded("Welcome desk").key!);
+    await setup.main.click();
+    await setup.root
+      .getByText(
+        'This key is for "Welcome desk" at Riverside Fellowship, a different church. 1 check-in on this device is still waiting to upload for Grace Community Church, and would be lost.',
+      )
+      .waitFor();
+    // No way forward but Cancel, and nothing changed on the device.
+    expect(await setup.main.isHidden()).toBe(true);
+    expect((await settingsRows(station.page)).serverChurchId).toBe(grace.id);
+    await setup.cancel.click();
+    await setup.waitClosed();
+    expect((await settingsRows(station.page)).stationPaired).not.toBe(true);
+  });
+});
+
+describe("setting a station up as a check-in leader", () => {
+  test("a leader of two churches chooses one; the station's church is preselected and the pairing sent", async () => {
+    const station = await newStation();
+    const river = church("Riverside Fellowship");
+    await seedDevice(station.page, { settings: { serverChurchId: river.id } });
+    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseLeaderWay();
+    await new SignInDialog(station.page).signInWithCode(LEADER, (e) => server.lastSignInCode(e));
+
+    await setup.nameField().waitFor();
+    expect(await setup.churchField().isVisible()).toBe(true);
+    expect(await setup.churchField().locator("option").allTextContents()).toEqual([
+      "Grace Community Church",
+      "Riverside Fellowship",
+    ]);
+    expect(await setup.churchField().inputValue()).toBe(river.id);
+    expect(await setup.mode("Attended station").getAttribute("aria-checked")).toBe("true");
+
+    await setup.nameField().fill("Front desk");
+    await setup.mode("Self-service kiosk").click();
+    expect(await setup.mode("Attended station").getAttribute("aria-checked")).toBe("false");
+    await setup.main.click();
+    await waitForPaired(station);
+
+    const [pair] = rpcCalls("checkin_station_pair");
+    expect(pair).toMatchObject({ p_church: river.id, p_name: "Front desk", p_mode: "kiosk" });
+    expect(["electron_win", "electron_mac"]).toContain(pair.p_platform);
+    const pairHeaders = server.received.find((r) => r.path === "/rest/v1/rpc/checkin_station_pair")!.headers;
+    expect(pairHeaders["x-kestro-church"]).toBe(river.id);
+    // A device that never had a station here revokes nothing.
+    expect(rpcCalls("checkin_station_revoke")).toHaveLength(0);
+    const rows = await settingsRows(station.page);
+    expect(rows).toMatchObject({ stationName: "Front desk", stationMode: "kiosk", serverChurchId: river.id });
+    // The sign-in is not kept: it was signed out right after pairing.
+    await expect
+      .poll(() => server.received.filter((r) => r.path.startsWith("/auth/v1/logout")).length)
+      .toBe(1);
+  });
+
+  test("a leader of one church sees no church field, and setting up again there revokes the former station", async () => {
+    const grace = church("Grace Community Church");
+    const leader = server.store.state.staff.find((u) => u.email === LEADER)!;
+    leader.memberships = leader.memberships.filter((m) => m.church_id === grace.id);
+    const former = seeded("Lobby left");
+
+    const station = await newStation();
+    await seedDevice(station.page, {
+      settings: { serverChurchId: grace.id, stationId: former.id, stationName: former.name },
+    });
+    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseLeaderWay();
+    await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
+
+    await setup.nameField().waitFor();
+    expect(await setup.churchField().isVisible()).toBe(false);
+    // The station's former name is offered, and free again once the former station is revoked.
+    expect(await setup.nameField().inputValue()).toBe("Lobby left");
+    await setup.main.click();
+    await waitForPaired(station);
+
+    expect(rpcCalls("checkin_station_revoke")).toEqual([{ p_station: former.id }]);
+    const order = server.received.map((r) => r.path).filter((p) => /station_(revoke|pair)$/.test(p));
+    expect(order).toEqual(["/rest/v1/rpc/checkin_station_revoke", "/rest/v1/rpc/checkin_station_pair"]);
+    expect(server.store.state.stations.find((s) => s.id === former.id)?.active).toBe(false);
+  });
+
+  test("a refused pairing keeps the form and the sign-in; each press sends a fresh station id", async () => {
+    const station = await newStation();
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseLeaderWay();
+    await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
+    await setup.nameField().waitFor();
+    await setup.churchField().selectOption({ label: "Grace Community Church" });
+
+    // The name of an active station of that church is taken.
+    await setup.nameField().fill("Kiosk 1");
+    await setup.main.click();
+    await setup.waitForStatus('Another station of your church is already called "Kiosk 1".');
+    expect(await setup.main.textContent()).toContain("Set up this station");
+    await setup.main.click();
+    await expect.poll(() => rpcCalls("checkin_station_pair").length).toBe(2);
+    const [first, second] = rpcCalls("checkin_station_pair");
+    expect(first.p_id).not.toBe(second.p_id);
+
+    await setup.nameField().fill("Side door");
+    await setup.main.click();
+    await waitForPaired(station);
+    expect(server.received.filter((r) => r.path === "/auth/v1/token?grant_type=password")).toHaveLength(1);
+  });
+
+  test("a leader without the right to manage check-ins is told so and nothing is made", async () => {
+    const station = await newStation();
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseLeaderWay();
+    await new SignInDialog(station.page).signInWithCode("volunteer@demo.kestro.test", (e) =>
+      server.lastSignInCode(e),
+    );
+    await setup.nameField().fill("Back door");
+    await setup.main.click();
+    await setup.waitForStatus(
+      "Only people who manage check-ins can set a station up. Ask an admin of your church.",
+    );
+    expect(rpcCalls("checkin_station_pair")).toHaveLength(0);
+  });
+});
