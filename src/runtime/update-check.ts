@@ -25,6 +25,7 @@ import { onDialogOpened } from "../ui/dialogs";
 import { onToastShown } from "../ui/toast";
 import { refreshChrome } from "./chrome";
 import { gateView, pendingSentence } from "./decisions";
+import { loginScreenShowing } from "./login-screen";
 import { hasServerAddress, NS, needSetup } from "./ns";
 
 export const CLIENT_APP = "checkins_electron";
@@ -141,7 +142,8 @@ export async function applyDecision(decision: string): Promise<void> {
       keyHeld: Boolean(NS.stationKey),
     });
     for (const step of steps) {
-      if (step === "setupStation") needSetup(SENTENCES.notSetUp);
+      // Already on the set-up screen: keep its sentence (the server's reason for turning it off).
+      if (step === "setupStation" && !loginScreenShowing()) needSetup(SENTENCES.notSetUp);
     }
   } finally {
     gateMemory.switching = false;

@@ -1,0 +1,237 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { defaultAppConfig, type TestReferenceServer } from "../../server/index";
+import {
+  demoStation,
+  readRow,
+  referenceServer,
+  StationChrome,
+  startPairedStation,
+  stationCalls,
+  waitForRow,
+} from "./support/runtime-station";
+import type { Station } from "./support/station";
+
+const LOBBY = "Lobby left";
+const TURNED_OFF = "This station was turned off. Ask a check-in leader to set it up again.";
+
+let server: TestReferenceServer;
+let stations: Station[] = [];
+const track = (s: Station) => {
+  stations.push(s);
+  return s;
+};
+
+beforeAll(async () => {
+  server = await referenceServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  // Newest first: a restarted station shares its profile with the one it replaced.
+  for (const s of stations.reverse()) await s.dispose();
+  stations = [];
+  server.reset();
+});
+
+const hasList = (v: unknown) => Array.isArray(v) && v.length > 0;
+
+describe("roster sync", () => {
+  test("the first sync is full and the next incremental, by the server's mark", async () => {
+    const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
+    const households = await waitForRow(station.page, "ns:households", hasList);
+    const asOf = await waitForRow(station.page, "nsRosterAsOf", (v) => typeof v === "string" && v !== "");
+    expect(await readRow(station.page, "nsRosterFullAt")).toMatch(/^\d{4}-\d\d-\d\dT/);
+
+    const [hello] = stationCalls(server, "hello");
+    expect(hello).toEqual({ action: "hello", pending: 0 });
+    expect(stationCalls(server, "roster")).toEqual([{ action: "roster" }]);
+
+    // A family changes on the church platform; the next start asks only for what changed since.
+    const changed = server.store.state.households.find(
+      (h) => h.church_id === demoStation(server, LOBBY).church_id,
+    )!;
+    server.updateHousehold(changed.id, (h) => {
+      h.name = "Renamed";
+    });
+    const again = track(await station.restart());
+    const renamed = (await waitForRow(
+      again.page,
+      "ns:households",
+      (v) => Array.isArray(v) && v.some((h) => (h as { name?: string }).name === "Renamed"),
+    )) as { id: string }[];
+    const rosters = stationCalls(server, "roster");
+    expect(rosters).toHaveLength(2);
+    expect(rosters[1]).toEqual({ action: "roster", since: asOf });
+    // Merged in place: the same families, in the same order.
+    expect(renamed.map((h) => h.id)).toEqual((households as { id: string }[]).map((h) => h.id));
+  });
+
+  test("today's only service is taken by itself", async () => {
+    const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
+    const chrome = new StationChrome(station.page);
+    const serviceId = await waitForRow(
+      station.page,
+      "sessionServiceId",
+      (v) => typeof v === "string" && v !== "",
+    );
+    const church = demoStation(server, LOBBY).church_id;
+    const todays = server.info.services.filter((s) => s.church_id === church);
+    expect(todays.map((s) => s.id)).toContain(serviceId);
+    expect(await readRow(station.page, "sessionServiceTypeName")).toBe("Sunday Morning");
+    const times = JSON.parse(String(await readRow(station.page, "sessionServiceTimesJSON")));
+    expect(times).toHaveLength(2);
+    await chrome.sessionLabel.filter({ hasText: /^\s*Sunday Morning · \w+day, / }).waitFor();
+    expect(stationCalls(server, "sessions")).toEqual([{ action: "sessions" }]);
+  });
+});
+
+describe("a station the server turns off", () => {
+  test("a 401 shows the log-in screen with the server's sentence, keeps the roster and forgets the key", async () => {
+    const demo = demoStation(server, LOBBY);
+    const station = track(await startPairedStation(server, demo));
+    const held = (await waitForRow(station.page, "ns:households", hasList)) as unknown[];
+    server.store.state.stations.find((s) => s.id === demo.id)!.active = false;
+
+    const again = track(await station.restart());
+    const chrome = new StationChrome(again.page);
+    await chrome.login.waitForStatus(TURNED_OFF);
+    expect(await chrome.login.root.isVisible()).toBe(true);
+    // The start-up update check finds the pairing gone, and leaves the server's sentence standing.
+    await expectAppConfigRead(2);
+    await again.page.waitForTimeout(300);
+    expect(await chrome.login.status.textContent()).toBe(TURNED_OFF);
+    expect(await waitForRow(again.page, "stationPaired", (v) => v === false)).toBe(false);
+    expect(await readRow(again.page, "ns:households")).toEqual(held);
+    expect(await readRow(again.page, "ns:stationKey")).toBeUndefined();
+    const secret = await again.page.evaluate(() => window.kestroDesktop?.secretGet("stationKey"));
+    expect(secret?.ok === true && secret.value !== "").toBe(false);
+    // The station's identity stays for the next set-up.
+    expect(await readRow(again.page, "stationId")).toBe(demo.id);
+  });
+});
+
+describe("offline start", () => {
+  test("a paired station works from the device, says it is offline and shows no please-update screen", async () => {
+    const demo = demoStation(server, LOBBY);
+    // The first run sees a build that is too old...
+    server.setAppConfig(minBuild(27));
+    const first = await startPairedStation(server, demo);
+    const held = await waitForRow(first.page, "ns:households", hasList);
+    await new StationChrome(first.page).gateScreen.waitFor();
+    await first.stop();
+
+    // ...the next starts with no server to reach.
+    const offline = await referenceServerDown(async () => {
+      const again = track(await first.restart());
+      const chrome = new StationChrome(again.page);
+      await chrome.churchLabel.filter({ hasText: "Grace Community Church" }).waitFor();
+      await again.page.context().setOffline(true);
+      await chrome.statusPill.filter({ hasText: "Offline — queuing locally" }).waitFor();
+      expect(await chrome.login.root.isVisible()).toBe(false);
+      expect(await chrome.button("Check out").isVisible()).toBe(true);
+      expect(await readRow(again.page, "ns:households")).toEqual(held);
+      // Give the start-up check time to have run.
+      await again.page.waitForTimeout(500);
+      return chrome.gateScreen.isVisible();
+    });
+    expect(offline).toBe(false);
+  });
+});
+
+describe("the update gate", () => {
+  test("a minimum build above 26 shows the please-update screen with the pending sentence", async () => {
+    server.setAppConfig(minBuild(27));
+    const station = track(
+      await startPairedStation(server, demoStation(server, LOBBY), { checkins: [waitingCheckin()] }),
+    );
+    const chrome = new StationChrome(station.page);
+    await chrome.gateScreen.waitFor();
+    expect(await chrome.gateScreen.getByRole("heading").textContent()).toBe("Please update Kestro Check-Ins");
+    expect(await chrome.gateScreen.textContent()).toContain(
+      "This version is too old to keep working with Kestro. Ask your Kestro contact for the new installer.",
+    );
+    await chrome.gatePending.waitFor();
+    expect(await chrome.gatePending.textContent()).toBe(
+      "1 check-in on this device is still waiting to upload. They are safe.",
+    );
+    const link = chrome.gateScreen.getByRole("link", { name: "Get the update" });
+    expect(await link.getAttribute("href")).toBe("https://kestro.example/download/checkins");
+    // Escape does not close it.
+    await station.page.keyboard.press("Escape");
+    await station.page.keyboard.press("Escape");
+    await chrome.gateScreen.waitFor({ timeout: 2000 });
+  });
+
+  test("a latest build above 26 shows the banner, and Later hides it for the day", async () => {
+    const config = defaultAppConfig();
+    config.apps.checkins.electron.latest_build = 27;
+    server.setAppConfig(config);
+    const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
+    const chrome = new StationChrome(station.page);
+    await chrome.updateBanner.waitFor();
+    expect(await chrome.updateBanner.textContent()).toContain(
+      "A newer Kestro Check-Ins is ready. Ask your Kestro contact for the new installer.",
+    );
+    expect(await chrome.gateScreen.isVisible()).toBe(false);
+    await chrome.later.click();
+    await chrome.updateBanner.waitFor({ state: "detached" });
+    const day = await waitForRow(station.page, "updateBannerDay", (v) => typeof v === "string" && v !== "");
+    expect(day).toBe(
+      await station.page.evaluate(() => {
+        const d = new Date();
+        return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+      }),
+    );
+
+    // The same day, a fresh start reads the file again and still keeps the banner away.
+    const again = track(await station.restart());
+    const later = new StationChrome(again.page);
+    await later.churchLabel.filter({ hasText: "Grace Community Church" }).waitFor();
+    await expectAppConfigRead(2);
+    await again.page.waitForTimeout(300);
+    expect(await later.updateBanner.count()).toBe(0);
+  });
+});
+
+function minBuild(build: number) {
+  const config = defaultAppConfig();
+  config.apps.checkins.electron.min_build = build;
+  return config;
+}
+
+function waitingCheckin() {
+  const now = Date.now();
+  const d = new Date(now);
+  return {
+    localId: `hh-1-${now}`,
+    backend: "new",
+    isGuest: false,
+    householdId: "hh-1",
+    kidIds: ["kid-1"],
+    kidNames: ["Ada"],
+    claimCode: "B7K2",
+    ts: now,
+    dayKey: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`,
+    synced: false,
+  };
+}
+
+async function expectAppConfigRead(times: number) {
+  const until = Date.now() + 10_000;
+  while (server.received.filter((r) => r.path.startsWith("/app-config.json")).length < times) {
+    if (Date.now() > until) throw new Error("the app configuration file was not read");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Runs `work` while the reference server refuses connections, then brings it back on its port. */
+async function referenceServerDown<T>(work: () => Promise<T>): Promise<T> {
+  const port = Number(new URL(server.url).port);
+  await server.close();
+  try {
+    return await work();
+  } finally {
+    server = await referenceServer({ port });
+  }
+}
