@@ -83,6 +83,24 @@ describe("roster sync", () => {
     expect(times).toHaveLength(2);
     await chrome.sessionLabel.filter({ hasText: /^\s*Sunday Morning · \w+day, / }).waitFor();
     expect(stationCalls(server, "sessions")).toEqual([{ action: "sessions" }]);
+
+    // The church label names the station for 5 seconds; there is no church to pick.
+    await chrome.churchLabel.click();
+    await chrome.toast.filter({ hasText: "Lobby left · attended · codes start with" }).waitFor();
+    await station.page.waitForTimeout(3200);
+    expect(await chrome.toast.textContent()).toMatch(/^Lobby left · attended · codes start with \w$/);
+  });
+
+  test("a quiet sync refused with 409 still says so and goes no further", async () => {
+    const station = track(await startPairedStation(server, demoStation(server, "Hillside desk")));
+    const chrome = new StationChrome(station.page);
+    await chrome.toast
+      .filter({
+        hasText: "Your church still checks in on the former Kestro. This station needs the matching update.",
+      })
+      .waitFor();
+    expect(stationCalls(server, "roster")).toEqual([]);
+    expect(await readRow(station.page, "stationPaired")).toBe(true);
   });
 });
 
