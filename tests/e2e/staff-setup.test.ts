@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startReferenceServer, type TestReferenceServer } from "../../server/index";
 import { LoginScreen } from "./support/login-screen";
 import { seedDevice, settingsRows, waitingCheckin } from "./support/staff-device";
-import { SetupDialog, SignInDialog } from "./support/staff-dialogs";
+import { SetupDialog, SignInDialog, waitForToast } from "./support/staff-dialogs";
 import { type Station, startStation } from "./support/station";
 
 const NOT_SET_UP = "This station isn't set up. Ask a check-in leader to set it up.";
@@ -50,6 +50,29 @@ async function waitForPaired(station: Station) {
   await expect.poll(async () => (await settingsRows(station.page)).stationPaired).toBe(true);
 }
 
+describe("setting a station up", () => {
+  test("needs a connection, and says so in one sentence without opening", async () => {
+    const station = await newStation();
+    await station.page.context().setOffline(true);
+    await station.page.locator("#login-setup").getByRole("button", { name: "Set up this station" }).click();
+    await waitForToast(station.page, "Setting a station up needs an internet connection");
+    expect(await new SetupDialog(station.page).root.isVisible()).toBe(false);
+  });
+
+  test("Cancel from the sign-in step closes everything and calls nothing", async () => {
+    const station = await newStation();
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseLeaderWay();
+    const signIn = new SignInDialog(station.page);
+    await signIn.root.waitFor();
+    await signIn.root.getByRole("button", { name: "Cancel" }).click();
+    await signIn.root.waitFor({ state: "hidden" });
+    expect(await setup.root.isVisible()).toBe(false);
+    expect(server.received.filter((r) => r.path.startsWith("/rest/v1/rpc/"))).toHaveLength(0);
+  });
+});
+
 describe("setting a station up with a key", () => {
   test("a pasted key with quotes, a line break and a full stop is cleaned, counted, checked and kept", async () => {
     const station = await newStation();
@@ -72,6 +95,15 @@ describe("setting a station up with a key", () => {
       codeLetter: lobby.code_letter,
       serverChurchId: lobby.church_id,
     });
+    // The cleaned key is kept in exactly one place: the desktop's protected store when it works,
+    // else the fallback row.
+    const kept = await station.page.evaluate(() => window.kestroDesktop?.secretGet("stationKey"));
+    if (kept?.ok && kept.value) {
+      expect(kept.value).toBe(key);
+      expect(rows["ns:stationKey"]).toBeUndefined();
+    } else {
+      expect(rows["ns:stationKey"]).toBe(key);
+    }
     // The key checked is the cleaned one; the entering sync uses the same and starts with a full roster.
     const hellos = stationCalls("hello");
     expect(hellos.length).toBeGreaterThanOrEqual(2);
