@@ -54,6 +54,8 @@ describe("roster sync", () => {
     server.updateHousehold(changed.id, (h) => {
       h.name = "Renamed";
     });
+    const gone = (households as { id: string }[]).find((h) => h.id !== changed.id)!.id;
+    server.removeHousehold(gone);
     const again = track(await station.restart());
     const renamed = (await waitForRow(
       again.page,
@@ -63,8 +65,10 @@ describe("roster sync", () => {
     const rosters = stationCalls(server, "roster");
     expect(rosters).toHaveLength(2);
     expect(rosters[1]).toEqual({ action: "roster", since: asOf });
-    // Merged in place: the same families, in the same order.
-    expect(renamed.map((h) => h.id)).toEqual((households as { id: string }[]).map((h) => h.id));
+    // Merged in place: the same families in the same order, less the one removed.
+    expect(renamed.map((h) => h.id)).toEqual(
+      (households as { id: string }[]).map((h) => h.id).filter((id) => id !== gone),
+    );
   });
 
   test("today's only service is taken by itself", async () => {
