@@ -3,9 +3,11 @@
 // Electron is used where its binary is installed (or with --electron, which fetches it);
 // otherwise the station runs in the system's Chromium.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { randomInt } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildSettings } from "./config.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const wantElectron = process.argv.includes("--electron");
@@ -61,6 +63,15 @@ async function startDemoServer() {
   return JSON.parse(readFileSync(infoFile, "utf8"));
 }
 
+// The demo's factory admin PIN: made once per checkout, so it stays the same across restarts.
+function demoFactoryPin() {
+  const file = path.join(root, ".data", "demo-factory-pin");
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  const pin = String(randomInt(0, 10_000)).padStart(4, "0");
+  writeFileSync(file, pin, { mode: 0o600 });
+  return pin;
+}
+
 function explainDemo(info) {
   const attended = info.stations?.find((s) => s.mode === "station") ?? info.stations?.[0];
   const leader = info.staff?.find((s) => s.rights?.includes?.("checkins_manage")) ?? info.staff?.[0];
@@ -96,7 +107,9 @@ if (!process.env.KESTRO_SERVER_URL) {
   env.KESTRO_SERVER_URL = info.url;
   env.KESTRO_SERVER_KEY = info.publishableKey;
   if (info.appConfigUrl && !process.env.KESTRO_APP_CONFIG_URL) env.KESTRO_APP_CONFIG_URL = info.appConfigUrl;
+  if (!buildSettings().factoryPin) env.KESTRO_FACTORY_PIN = demoFactoryPin();
   explainDemo(info);
+  if (env.KESTRO_FACTORY_PIN) console.log(`The demo's factory admin PIN is ${env.KESTRO_FACTORY_PIN}.\n`);
 }
 // The page reads its connection configuration from config.js, so build with the settings in force.
 const build = spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], {

@@ -1,9 +1,11 @@
-// The connection configuration: build settings written into config.js, which loads before any module.
+// The build's settings, written into config.js, which loads before any module.
 
 export interface KestroConfig {
   serverUrl: string;
   serverKey: string;
   appConfigUrl: string;
+  /** The admin PIN of a device on which none has been set: four digits, or empty when the build has none. */
+  factoryPin: string;
 }
 
 declare global {
@@ -20,6 +22,7 @@ export function readConfig(source: unknown): KestroConfig {
     serverUrl: text(raw.serverUrl).replace(/\/+$/, ""),
     serverKey: text(raw.serverKey),
     appConfigUrl: text(raw.appConfigUrl),
+    factoryPin: /^\d{4}$/.test(text(raw.factoryPin)) ? text(raw.factoryPin) : "",
   };
 }
 
