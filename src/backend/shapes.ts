@@ -94,6 +94,8 @@ export interface RosterAnswer {
   households?: unknown;
   removed?: unknown;
   full?: unknown;
+  /** A station answer is handed in whole, with its other fields. */
+  [field: string]: unknown;
 }
 
 export interface ServiceType {
