@@ -2,7 +2,7 @@
 import type { PrinterRecord } from "../../src/desktop";
 import type { ResolvedPrintOptions } from "./bridge";
 
-/** The part of Electron's PrinterInfo the shell reads; older releases also carried isDefault and status. */
+/** The part of Electron's PrinterInfo the shell reads; releases before 39 also carried isDefault and status. */
 export interface ElectronPrinterInfo {
   name: string;
   displayName?: string;
@@ -11,13 +11,27 @@ export interface ElectronPrinterInfo {
   options?: object;
 }
 
+// CUPS sets this bit of "printer-type" on the server's default queue (CUPS_PRINTER_DEFAULT).
+const CUPS_PRINTER_DEFAULT = 0x20000;
+
+/** Electron 39 no longer says which printer is the default; on macOS and Linux CUPS still does. */
+function cupsDefault(options: Record<string, unknown>): boolean {
+  const raw = options["printer-type"];
+  const type = typeof raw === "number" ? raw : typeof raw === "string" && /^\d+$/.test(raw) ? Number(raw) : 0;
+  return (type & CUPS_PRINTER_DEFAULT) !== 0;
+}
+
 export function toPrinterRecord(info: ElectronPrinterInfo): PrinterRecord {
   const options = (info.options ?? {}) as Record<string, unknown>;
   const flagged = (key: string) => options[key] === true || options[key] === "true";
   return {
     name: info.name,
     displayName: info.displayName || info.name,
-    isDefault: info.isDefault === true || flagged("is-default") || flagged("printer-is-default"),
+    isDefault:
+      info.isDefault === true ||
+      cupsDefault(options) ||
+      flagged("is-default") ||
+      flagged("printer-is-default"),
     status: info.status ?? options["printer-state"] ?? null,
   };
 }

@@ -127,6 +127,19 @@ describe("Electron adapters", () => {
       { name: "Q", displayName: "Front", options: { "is-default": "true", "printer-state": "3" } },
       { name: "Q", displayName: "Front", isDefault: true, status: "3" },
     ],
+    // What Electron 39 hands over from CUPS: the default queue is told by a bit of printer-type.
+    [
+      { name: "Zebra", displayName: "Zebra", options: { "printer-type": "8581196", "printer-state": "3" } },
+      { name: "Zebra", displayName: "Zebra", isDefault: true, status: "3" },
+    ],
+    [
+      { name: "Other", displayName: "Other", options: { "printer-type": "8450124", "printer-state": "5" } },
+      { name: "Other", displayName: "Other", isDefault: false, status: "5" },
+    ],
+    [
+      { name: "Odd", displayName: "Odd", options: { "printer-type": "not a number" } },
+      { name: "Odd", displayName: "Odd", isDefault: false, status: null },
+    ],
   ])("printer %j", (info, record) => {
     expect(toPrinterRecord(info)).toEqual(record);
   });
