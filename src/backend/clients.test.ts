@@ -501,6 +501,14 @@ describe("staff client", () => {
     expect(anonymous.headers).not.toHaveProperty("x-kestro-church");
   });
 
+  it("answers arguments that cannot be sent without calling", async () => {
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    const answers = await Promise.all([staff().rpc("checkin_room_save", cycle), staff().rpc("x", { n: 1n })]);
+    for (const answer of answers) expect(answer).toMatchObject({ ok: false, status: 500, code: "internal" });
+    expect(seen).toEqual([]);
+  });
+
   it("passes a PostgREST refusal through and times out as offline", async () => {
     reply = json(401, { code: "PGRST301", hint: null, message: "JWT expired" });
     expect(

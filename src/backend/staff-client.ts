@@ -84,7 +84,7 @@ const bad = (hint: string, message: string): StaffAnswer => ({
   hint,
   message,
 });
-const NO_TOKEN: Readonly<StaffAnswer> = {
+const INTERNAL: Readonly<StaffAnswer> = {
   ok: false,
   status: 500,
   code: "internal",
@@ -125,12 +125,19 @@ export function createStaffClient(options: StaffClientOptions = {}): StaffClient
     timeoutMs: number,
   ): Promise<StaffAnswer> {
     if (!configured) return { ...NOT_CONFIGURED };
+    let payload: string;
+    try {
+      payload = JSON.stringify(body ?? {});
+    } catch {
+      // Arguments that cannot be written as JSON (a cycle, a big integer) never leave the device.
+      return { ...INTERNAL };
+    }
     const reply = await send(
       base + path,
       {
         method: "POST",
         headers: { apikey: publishableKey, "Content-Type": "application/json", ...own },
-        body: JSON.stringify(body ?? {}),
+        body: payload,
       },
       timeoutMs,
       fetchFn,
@@ -155,7 +162,7 @@ export function createStaffClient(options: StaffClientOptions = {}): StaffClient
       return answer;
     }
     const token = isRecord(answer.data) ? someText(answer.data.access_token) : undefined;
-    if (!token) return { ...NO_TOKEN };
+    if (!token) return { ...INTERNAL };
     return { ok: true, status: answer.status, token };
   }
 
