@@ -178,12 +178,21 @@ describe("Chromium frame", () => {
     expect(lines).toContain("Silent print failed: The printer or class does not exist.");
   });
 
-  test("a second launch with the same profile does not start another frame", async () => {
+  test("a second launch with the same profile restores the minimised window and starts nothing", async () => {
+    const cdp = await frame!.context.newCDPSession(frame!.page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const windowState = async () =>
+      (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState;
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    expect(await windowState()).toBe("minimized");
+
     const other = await freePort();
     await expect(
       launchChromiumFrame({ port: other, pageDir, userDataDir, headless: true, logger }),
     ).rejects.toBeInstanceOf(AlreadyRunningError);
     await expect.poll(() => secondLaunches).toBe(1);
+    expect(await windowState()).toBe("normal");
+    await cdp.detach();
     // Nothing was left listening on the other port.
     const probe = net.connect(other, "127.0.0.1");
     await expect(new Promise((resolve) => probe.once("error", resolve))).resolves.toMatchObject({

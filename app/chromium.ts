@@ -143,6 +143,20 @@ function attachBridge({ origin, platform, binding }: { origin: string; platform:
   Object.defineProperty(window, "kestroDesktop", { value: desktop, enumerable: true });
 }
 
+/** A second launch: the window is restored when minimised, then raised and focused. */
+async function bringToFront({ context, page }: ChromiumFrame): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+    if (bounds.windowState === "minimized") {
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    }
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+  await page.bringToFront();
+}
+
 export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): Promise<ChromiumFrame> {
   const logger = options.logger ?? consoleLogger;
   const development = options.development ?? existsSync(path.join(appDir, "..", ".git"));
@@ -154,7 +168,7 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
   let frame: ChromiumFrame | null = null;
   const lock: InstanceLock | null = await acquireInstanceLock(userDataDir, () => {
     if (!frame || frame.page.isClosed()) return;
-    frame.page.bringToFront().then(options.onSecondLaunch, (error) => logger.error(errorMessage(error)));
+    bringToFront(frame).then(options.onSecondLaunch, (error) => logger.error(errorMessage(error)));
   });
   if (!lock) throw new AlreadyRunningError();
 
