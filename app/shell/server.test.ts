@@ -22,6 +22,7 @@ beforeAll(async () => {
   await writeFile(path.join(pageDir, "backend.js"), "1");
   await writeFile(path.join(pageDir, "LOGO.SVG"), "<svg/>");
   await writeFile(path.join(pageDir, "data.xyz"), "x");
+  await writeFile(path.join(pageDir, "backend.js.map"), "{}");
   await writeFile(path.join(pageDir, "fonts", "a b.txt"), "spaced");
   await writeFile(path.join(base, "secret.txt"), "outside");
   await writeFile(path.join(base, "app-old", "index.html"), "sibling");
@@ -66,6 +67,7 @@ describe("page server", () => {
     { target: "/backend.js", status: 200, type: "text/javascript; charset=utf-8" },
     { target: "/LOGO.SVG", status: 200, type: "image/svg+xml" },
     { target: "/data.xyz", status: 200, type: "application/octet-stream" },
+    { target: "/backend.js.map", status: 200, type: "application/octet-stream" },
     { target: "/fonts/a%20b.txt", status: 200, body: "spaced", type: "text/plain; charset=utf-8" },
     { target: "//index.html", status: 200, body: INDEX },
     { target: "/../secret.txt", status: 403, body: "Forbidden" },
