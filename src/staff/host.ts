@@ -12,6 +12,8 @@ export interface StaffHost {
   setStationKey(key: string): void;
   /** The last hello answer, stored or live. */
   hello(): unknown;
+  /** Forgets the held hello, so that nothing applies it again. */
+  forgetHello(): void;
   online(): boolean;
   toast(message: string, duration?: number): void;
   /** The station's handling of a refused whole call. */

@@ -22,7 +22,10 @@ export async function afterSetup(_hello?: unknown): Promise<void> {
   const h = host();
   frame.dialog?.close();
   h.endKioskStaffMode();
-  for (const record of ["ns:households", "ns:guests"]) {
+  // The former station's hello goes too: entering applies a held hello, and the old one would
+  // put the former identity back in memory until (and unless) the new hello arrives.
+  h.forgetHello();
+  for (const record of ["ns:households", "ns:guests", "ns:hello"]) {
     try {
       await idbDelete("settings", record);
     } catch {

@@ -19,6 +19,9 @@ export function runtimeHost(): StaffHost {
       NS.stationKey = key;
     },
     hello: () => NS.hello,
+    forgetHello: () => {
+      NS.hello = null;
+    },
     online: () => navigator.onLine,
     toast,
     refused: (answer, options) => refused(answer, options),

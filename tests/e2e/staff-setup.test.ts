@@ -145,6 +145,55 @@ describe("setting a station up with a key", () => {
     expect(await setup.countLine().count()).toBe(0);
   });
 
+  test("a new key leaves nothing of the former pairing behind, even when the first sync fails", async () => {
+    const station = await newStation();
+    const grace = church("Grace Community Church");
+    const lobby = seeded("Lobby left");
+    const welcome = seeded("Welcome desk");
+    // A station turned off at Grace: it kept its identity, its last hello and its roster.
+    await seedDevice(station.page, {
+      settings: {
+        serverChurchId: grace.id,
+        churchName: grace.name,
+        stationId: lobby.id,
+        stationName: lobby.name,
+        codeLetter: lobby.code_letter,
+        nsRosterAsOf: "2024-01-01T00:00:00Z",
+        "ns:hello": {
+          ok: true,
+          station: { id: lobby.id, name: lobby.name, mode: "station", code_letter: lobby.code_letter },
+          church: { id: grace.id, name: grace.name },
+        },
+        "ns:households": [{ id: "hh-former", name: "Former", kids: [], parents: [] }],
+        "ns:guests": [{ id: "g-former", name: "Former guests", kids: [], parents: [] }],
+      },
+    });
+    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(welcome.key!);
+    await setup.main.click();
+    await setup.root.getByText('This makes this device "Welcome desk" at Riverside Fellowship.').waitFor();
+    // The entering sync's hello fails, so only what the pairing stored can speak for the station.
+    server.fault("hello", "5xx");
+    await setup.main.click();
+    await station.page.locator("#login-screen").waitFor({ state: "hidden" });
+    await expect.poll(() => stationCalls("hello").length).toBe(2);
+    await station.page.getByTitle("Change church").click();
+    await waitForToast(station.page, `Welcome desk · attended · codes start with ${welcome.code_letter}`);
+
+    const rows = await settingsRows(station.page);
+    expect(rows).toMatchObject({
+      stationPaired: true,
+      stationId: welcome.id,
+      serverChurchId: welcome.church_id,
+      nsRosterAsOf: "",
+    });
+    for (const record of ["ns:households", "ns:guests", "ns:hello"]) expect(rows[record]).toBeUndefined();
+  });
+
   test("a key of another church is blocked while check-ins wait to upload", async () => {
     const station = await newStation();
     const grace = church("Grace Community Church");
