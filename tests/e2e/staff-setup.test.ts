@@ -229,10 +229,14 @@ describe("setting a station up with a key", () => {
 });
 
 describe("setting a station up as a check-in leader", () => {
-  test("a leader of two churches chooses one; the station's church is preselected and the pairing sent", async () => {
+  test("a leader of two churches chooses one; the station's church is preselected, and moving to the other revokes nothing", async () => {
     const station = await newStation();
     const river = church("Riverside Fellowship");
-    await seedDevice(station.page, { settings: { serverChurchId: river.id } });
+    const grace = church("Grace Community Church");
+    // The device was the station "Welcome desk" at Riverside.
+    await seedDevice(station.page, {
+      settings: { serverChurchId: river.id, stationId: seeded("Welcome desk").id },
+    });
     await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
 
     const setup = new SetupDialog(station.page);
@@ -249,6 +253,7 @@ describe("setting a station up as a check-in leader", () => {
     expect(await setup.churchField().inputValue()).toBe(river.id);
     expect(await setup.mode("Attended station").getAttribute("aria-checked")).toBe("true");
 
+    await setup.churchField().selectOption(grace.id);
     await setup.nameField().fill("Front desk");
     await setup.mode("Self-service kiosk").click();
     expect(await setup.mode("Attended station").getAttribute("aria-checked")).toBe("false");
@@ -256,14 +261,14 @@ describe("setting a station up as a check-in leader", () => {
     await waitForPaired(station);
 
     const [pair] = rpcCalls("checkin_station_pair");
-    expect(pair).toMatchObject({ p_church: river.id, p_name: "Front desk", p_mode: "kiosk" });
+    expect(pair).toMatchObject({ p_church: grace.id, p_name: "Front desk", p_mode: "kiosk" });
     expect(["electron_win", "electron_mac"]).toContain(pair.p_platform);
     const pairHeaders = server.received.find((r) => r.path === "/rest/v1/rpc/checkin_station_pair")!.headers;
-    expect(pairHeaders["x-kestro-church"]).toBe(river.id);
-    // A device that never had a station here revokes nothing.
+    expect(pairHeaders["x-kestro-church"]).toBe(grace.id);
+    // The former station belongs to the other church: it stays until a leader there turns it off.
     expect(rpcCalls("checkin_station_revoke")).toHaveLength(0);
     const rows = await settingsRows(station.page);
-    expect(rows).toMatchObject({ stationName: "Front desk", stationMode: "kiosk", serverChurchId: river.id });
+    expect(rows).toMatchObject({ stationName: "Front desk", stationMode: "kiosk", serverChurchId: grace.id });
     // The sign-in is not kept: it was signed out right after pairing.
     await expect
       .poll(() => server.received.filter((r) => r.path.startsWith("/auth/v1/logout")).length)
