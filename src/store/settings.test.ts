@@ -161,13 +161,29 @@ describe("saving", () => {
     expect(settings.codeLetter).toBe("Z");
   });
 
-  it("last write of a key wins when two saves overlap", async () => {
+  it.each([
+    { first: { darkMode: true }, second: { darkMode: false } },
+    // The first save is still writing its earlier key when the second one comes in.
+    { first: { churchName: "Grace", stationName: "Door", darkMode: true }, second: { darkMode: false } },
+  ])(
+    "the last save of a key wins in memory and in the store: $first then $second",
+    async ({ first, second }) => {
+      await loadSettings();
+      await Promise.all([saveSettings(first), saveSettings(second)]);
+      expect(settings.darkMode).toBe(false);
+      expect(await rows()).toContainEqual({ key: "darkMode", value: false });
+      await loadSettings();
+      expect(settings).toMatchObject({ ...first, ...second });
+    },
+  );
+
+  it("a failed save does not hold up the next one", async () => {
     await loadSettings();
-    await Promise.all([saveSettings({ darkMode: true }), saveSettings({ darkMode: false })]);
-    expect(settings.darkMode).toBe(false);
-    expect(await rows()).toEqual([{ key: "darkMode", value: false }]);
-    await loadSettings();
-    expect(settings.darkMode).toBe(false);
+    const failing = saveSettings({ modeStash: { broken: () => 1 } });
+    const next = saveSettings({ codeLetter: "Q" });
+    await expect(failing).rejects.toMatchObject({ name: "DataCloneError" });
+    await next;
+    expect(await rows()).toEqual([{ key: "codeLetter", value: "Q" }]);
   });
 
   it("stores both print keys for a print-mode change", async () => {

@@ -179,12 +179,19 @@ export async function loadSettings(): Promise<Settings> {
   return settings;
 }
 
+// Saves write their rows one save after another, in the order they were merged into memory, so
+// the store ends with the same last value of a key as memory does when two saves overlap.
+let writing: Promise<void> = Promise.resolve();
+
 /** Merges into memory at once, then stores each given key in order; a failed write stops with its error. */
-export async function saveSettings(next: Partial<Settings>): Promise<void> {
+export function saveSettings(next: Partial<Settings>): Promise<void> {
   Object.assign(settings, next);
-  for (const key of Object.keys(next)) {
-    await idbPut("settings", { key, value: next[key] } satisfies SettingsRow);
-  }
+  const rows: SettingsRow[] = Object.keys(next).map((key) => ({ key, value: next[key] }));
+  const done = writing.then(async () => {
+    for (const row of rows) await idbPut("settings", row);
+  });
+  writing = done.catch(() => {});
+  return done;
 }
 
 export function applyBootDefaults(): void {
