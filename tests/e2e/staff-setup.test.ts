@@ -334,9 +334,19 @@ describe("setting a station up as a check-in leader", () => {
     const setup = new SetupDialog(station.page);
     await setup.openFromLogin();
     await setup.chooseLeaderWay();
-    await new SignInDialog(station.page).signInWithCode("volunteer@demo.kestro.test", (e) =>
-      server.lastSignInCode(e),
-    );
+    // Return asks for nothing in the e-mail field, and continues in the code field.
+    const signIn = new SignInDialog(station.page);
+    const email = "volunteer@demo.kestro.test";
+    await signIn.root.waitFor();
+    await signIn.root.getByLabel("Email", { exact: true }).fill(email);
+    await signIn.root.getByLabel("Email", { exact: true }).press("Enter");
+    await signIn.root.getByRole("button", { name: "Email me a code" }).click();
+    await signIn.status.filter({ hasText: "a code is on its way" }).waitFor();
+    expect(server.received.filter((r) => r.path === "/auth/v1/otp")).toHaveLength(1);
+    const code = signIn.root.getByLabel("6-digit code from the email");
+    await code.fill(server.lastSignInCode(email)!);
+    await code.press("Enter");
+    await signIn.root.waitFor({ state: "hidden" });
     await setup.nameField().fill("Back door");
     await setup.main.click();
     await setup.waitForStatus(
