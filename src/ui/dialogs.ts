@@ -2,15 +2,44 @@
 // `undefined` when it is dismissed (Escape, or closed from outside).
 
 import { render, type TemplateResult } from "lit";
+import { raiseToast } from "./toast";
 
 /** The please-update screen is a screen, not a dialog: it never counts as one being open. */
 const NOT_A_DIALOG = "update-gate";
 
 let afterOpen: (() => void) | null = null;
+let watcher: MutationObserver | null = null;
 
-/** Lets the please-update screen be raised back above a dialog opened after it. */
+/**
+ * Lets the please-update screen be raised back above a dialog opened after it. Every modal
+ * dialog of the page counts, whoever opens it, so the page is watched rather than `openDialog`.
+ */
 export function onDialogOpened(fn: (() => void) | null): void {
   afterOpen = fn;
+  watchDialogs();
+}
+
+function watchDialogs(): void {
+  if (watcher) return;
+  watcher = new MutationObserver((changes) => {
+    const opened = changes.some(
+      (c) =>
+        c.oldValue === null &&
+        c.target instanceof HTMLDialogElement &&
+        !c.target.classList.contains(NOT_A_DIALOG) &&
+        c.target.matches(":modal"),
+    );
+    if (!opened) return;
+    // A toast stays above every dialog, and the please-update screen above both.
+    raiseToast();
+    afterOpen?.();
+  });
+  watcher.observe(document.body, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["open"],
+    attributeOldValue: true,
+  });
 }
 
 export function anyModalOpen(): boolean {
@@ -81,6 +110,5 @@ export function openDialog<T>(options: DialogOptions<T>): DialogHandle<T> {
   };
   update();
   element.showModal();
-  afterOpen?.();
   return { element, result, update, close };
 }

@@ -40,6 +40,14 @@ export function toast(message: string, duration = TOAST_MS): void {
   }, duration);
 }
 
+/** Puts a showing toast back in front of what entered the top layer after it (a dialog opening). */
+export function raiseToast(): void {
+  const el = document.querySelector<HTMLElement>("#toast-root .toast");
+  if (!el?.matches(":popover-open")) return;
+  el.hidePopover();
+  el.showPopover();
+}
+
 /** The toast showing now, or empty text. */
 export function currentToast(): string {
   return document.querySelector("#toast-root .toast")?.textContent ?? "";
