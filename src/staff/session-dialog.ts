@@ -183,7 +183,7 @@ export async function startSession(): Promise<void> {
   }
   dialog!.draw();
   const hello = helloView(h.hello());
-  await chooseSession(sessionFromServer(reply.session, hello.serviceTypes, hello.timeZone));
+  await chooseSession(sessionFromServer(reply.session, hello.rawServiceTypes, hello.timeZone));
 }
 
 export function installSessionDialog(h: StaffHost): void {

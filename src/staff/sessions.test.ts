@@ -59,6 +59,17 @@ describe("the session list", () => {
     expect(emptyDayStatus(rows, true)).toBe("");
   });
 
+  test("a service type without a name leaves the row to the service's title", () => {
+    const unnamed = helloView({ service_types: [{ id: "t-mid", name: "" }] });
+    const rows = sessionRows(
+      { today: "2024-03-03", sessions: [{ ...service("m", "2024-03-03", [], "t-mid"), title: "Midweek" }] },
+      unnamed,
+    );
+    expect(rows.map((r) => r.title)).toEqual(["Midweek"]);
+    // The start form still names it.
+    expect(unnamed.serviceTypes).toEqual([{ id: "t-mid", name: "Untitled" }]);
+  });
+
   test("only tomorrow's services: the empty-day sentence fits who may start one", () => {
     const rows = sessionRows({ today: "2024-03-03", sessions: [service("b", "2024-03-04")] }, hello);
     expect(rows).toHaveLength(1);

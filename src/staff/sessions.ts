@@ -1,7 +1,7 @@
 // The pure decisions of the session dialog: which services it lists, how each row reads,
 // whether this station may start one, and the request that starts it.
 
-import { type Session, sessionFromServer } from "../backend/index";
+import { type ServiceType, type Session, sessionFromServer } from "../backend/index";
 
 export const NO_SERVICE_START = "No service is planned for today. Start one?";
 export const NO_SERVICE_ASK =
@@ -27,7 +27,10 @@ export interface SessionsAnswer {
 }
 
 export interface HelloView {
+  /** The start form's choices: named, and never an empty id (that is "Something else"). */
   serviceTypes: { id: string; name: string }[];
+  /** The hello's list as sent: a session's type name comes from it, an empty one falls to the title. */
+  rawServiceTypes: ServiceType[];
   timeZone: string;
   startsService: boolean;
 }
@@ -46,6 +49,7 @@ export function helloView(hello: unknown): HelloView {
       .filter(isRecord)
       .map((t) => ({ id: text(t.id), name: text(t.name) || "Untitled" }))
       .filter((t) => t.id !== ""),
+    rawServiceTypes: types as ServiceType[],
     timeZone: text(church.timezone),
     startsService: churchSettings.station_starts_service !== false,
   };
@@ -72,7 +76,7 @@ export function sessionRows(answer: SessionsAnswer, hello: HelloView): SessionRo
   for (const raw of answer.sessions) {
     const date = isRecord(raw) ? text(raw.service_date) : "";
     if (!date || (date !== answer.today && date !== tomorrow)) continue;
-    const session = sessionFromServer(raw, hello.serviceTypes, hello.timeZone);
+    const session = sessionFromServer(raw, hello.rawServiceTypes, hello.timeZone);
     const isTomorrow = date !== answer.today;
     let detail = session.serviceName + (isTomorrow ? " (tomorrow)" : "");
     if (session.times.length) detail += ` · ${session.times.map((t) => t.label).join(", ")}`;
