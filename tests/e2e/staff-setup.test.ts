@@ -355,3 +355,48 @@ describe("setting a station up as a check-in leader", () => {
     expect(rpcCalls("checkin_station_pair")).toHaveLength(0);
   });
 });
+
+describe("changing how a paired station is used", () => {
+  /** Stands in for the settings dialog, whose "New Kestro" section the station draws itself. */
+  async function settingsSection(station: Station) {
+    await station.page.evaluate(() => {
+      const dialog = document.createElement("dialog");
+      dialog.id = "test-settings";
+      dialog.innerHTML = '<div id="ns-settings-section"></div>';
+      document.body.append(dialog);
+    });
+  }
+
+  test("a leader turns an attended station into a kiosk; the sign-in goes right after", async () => {
+    const station = await newStation();
+    await settingsSection(station);
+    const lobby = seeded("Lobby left");
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(lobby.key!);
+    await setup.main.click();
+    await waitForPaired(station);
+
+    await station.page.evaluate(() =>
+      (document.getElementById("test-settings") as HTMLDialogElement).showModal(),
+    );
+    const settingsDialog = station.page.locator("#test-settings");
+    await settingsDialog.getByRole("button", { name: "Make this a self-service kiosk" }).click();
+    const signIn = new SignInDialog(station.page);
+    await signIn.root.getByText("Sign in as a check-in leader to change how this station is used.").waitFor();
+    await signIn.signInWithPassword(LEADER, "demo-pass-1");
+
+    await waitForToast(station.page, "This station is now a self-service kiosk");
+    await settingsDialog.waitFor({ state: "hidden" });
+    const [update] = server.received.filter((r) => r.path === "/rest/v1/rpc/checkin_station_update");
+    expect(update.body).toEqual({ p_station: lobby.id, p_changes: { mode: "kiosk" } });
+    expect(update.headers["x-kestro-church"]).toBe(lobby.church_id);
+    expect(server.store.state.stations.find((s) => s.id === lobby.id)?.mode).toBe("kiosk");
+    await expect
+      .poll(() => server.received.filter((r) => r.path.startsWith("/auth/v1/logout")).length)
+      .toBe(1);
+    // The quiet sync's hello brings the new mode.
+    await expect.poll(async () => (await settingsRows(station.page)).stationMode).toBe("kiosk");
+  });
+});
