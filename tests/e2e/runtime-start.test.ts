@@ -8,6 +8,7 @@ import {
   startPairedStation,
   stationCalls,
   waitForRow,
+  writeRows,
 } from "./support/runtime-station";
 import type { Station } from "./support/station";
 
@@ -71,6 +72,28 @@ describe("roster sync", () => {
     );
   });
 
+  test("an incremental answer whose family count disagrees with the device's list is followed by a full one", async () => {
+    const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
+    const households = (await waitForRow(station.page, "ns:households", hasList)) as { id: string }[];
+    const fullAt = await waitForRow(station.page, "nsRosterFullAt", (v) => typeof v === "string" && v !== "");
+    // The device holds a family the server no longer has and never reported as removed.
+    const stray = { ...households[0], id: "00000000-0000-4000-8000-00000000dead", name: "Stray" };
+    await writeRows(station.page, [{ key: "ns:households", value: [...households, stray] }], []);
+
+    const again = track(await station.restart());
+    const healed = await waitForRow(
+      again.page,
+      "ns:households",
+      (v) => Array.isArray(v) && !v.some((h) => (h as { id?: string }).id === stray.id),
+    );
+    expect((healed as { id: string }[]).map((h) => h.id).sort()).toEqual(households.map((h) => h.id).sort());
+    const rosters = stationCalls(server, "roster");
+    expect(rosters).toHaveLength(3);
+    expect(rosters[1]).toHaveProperty("since");
+    expect(rosters[2]).toEqual({ action: "roster" });
+    await waitForRow(again.page, "nsRosterFullAt", (v) => typeof v === "string" && v > String(fullAt));
+  });
+
   test("today's only service is taken by itself", async () => {
     const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
     const chrome = new StationChrome(station.page);
@@ -115,12 +138,13 @@ describe("a station the server turns off", () => {
     const held = (await waitForRow(station.page, "ns:households", hasList)) as unknown[];
     server.store.state.stations.find((s) => s.id === demo.id)!.active = false;
 
+    const reads = appConfigReads();
     const again = track(await station.restart());
     const chrome = new StationChrome(again.page);
     await chrome.login.waitForStatus(TURNED_OFF);
     expect(await chrome.login.root.isVisible()).toBe(true);
     // The start-up update check finds the pairing gone, and leaves the server's sentence standing.
-    await expectAppConfigRead(2);
+    await expectAppConfigRead(reads + 1);
     await again.page.waitForTimeout(300);
     expect(await chrome.login.status.textContent()).toBe(TURNED_OFF);
     expect(await waitForRow(again.page, "stationPaired", (v) => v === false)).toBe(false);
@@ -207,12 +231,42 @@ describe("the update gate", () => {
     );
 
     // The same day, a fresh start reads the file again and still keeps the banner away.
+    const reads = appConfigReads();
     const again = track(await station.restart());
     const later = new StationChrome(again.page);
     await later.churchLabel.filter({ hasText: "Grace Community Church" }).waitFor();
-    await expectAppConfigRead(2);
+    await expectAppConfigRead(reads + 1);
     await again.page.waitForTimeout(300);
     expect(await later.updateBanner.count()).toBe(0);
+  });
+});
+
+describe("how often the update check asks", () => {
+  test("coming to the front again within the intervals asks nothing; a 409 refusal asks both at once", async () => {
+    const demo = demoStation(server, LOBBY);
+    const station = track(await startPairedStation(server, demo));
+    const chrome = new StationChrome(station.page);
+    const backendAsks = () => server.received.filter((r) => r.path.endsWith("/rpc/client_backend")).length;
+    // The paired start has asked both (the server only once the station knows its church).
+    await expect.poll(backendAsks).toBe(1);
+    await chrome.churchLabel.filter({ hasText: "Grace Community Church" }).waitFor();
+    const reads = appConfigReads();
+
+    for (const event of ["focus", "focus", "visibilitychange"]) {
+      await station.page.evaluate((name) => {
+        (name === "focus" ? window : document).dispatchEvent(new Event(name));
+      }, event);
+      await station.page.waitForTimeout(200);
+    }
+    expect(appConfigReads()).toBe(reads);
+    expect(backendAsks()).toBe(1);
+
+    // The church moves back to the former platform; the next station call is refused with 409.
+    server.store.state.churches.find((c) => c.id === demo.church_id)!.checks_in_here = false;
+    await chrome.sessionLabel.click();
+    await chrome.toast.filter({ hasText: "This station needs the matching update." }).waitFor();
+    await expectAppConfigRead(reads + 1);
+    await expect.poll(backendAsks).toBe(2);
   });
 });
 
@@ -239,9 +293,11 @@ function waitingCheckin() {
   };
 }
 
+const appConfigReads = () => server.received.filter((r) => r.path.startsWith("/app-config.json")).length;
+
 async function expectAppConfigRead(times: number) {
   const until = Date.now() + 10_000;
-  while (server.received.filter((r) => r.path.startsWith("/app-config.json")).length < times) {
+  while (appConfigReads() < times) {
     if (Date.now() > until) throw new Error("the app configuration file was not read");
     await new Promise((r) => setTimeout(r, 100));
   }

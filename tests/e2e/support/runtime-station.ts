@@ -57,7 +57,12 @@ export async function waitForRow(
   }
 }
 
-function writeRows(page: Page, rows: { key: string; value: unknown }[], checkins: object[]): Promise<void> {
+/** Runs in the page: puts settings rows and check-in records, as an earlier run left them. */
+export function writeRows(
+  page: Page,
+  rows: { key: string; value: unknown }[],
+  checkins: object[],
+): Promise<void> {
   return page.evaluate(
     ({ rows, checkins }) =>
       new Promise<void>((resolve, reject) => {
