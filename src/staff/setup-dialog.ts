@@ -226,6 +226,8 @@ export async function doSetup(): Promise<void> {
   if (settings.stationId && settings.serverChurchId === church) {
     // The former station goes off first, so its name is free again.
     await h.staff.rpc("checkin_station_revoke", { p_station: settings.stationId }, ctx);
+    // Cancelled meanwhile: no station is made whose key nobody would keep.
+    if (run !== setup.run) return;
   }
   const desktop = (globalThis as { kestroDesktop?: { platform?: unknown } }).kestroDesktop;
   const pair = await h.staff.rpc(

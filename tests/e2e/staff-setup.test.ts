@@ -304,6 +304,31 @@ describe("setting a station up as a check-in leader", () => {
     expect(server.store.state.stations.find((s) => s.id === former.id)?.active).toBe(false);
   });
 
+  test("Cancel while the former station is being revoked makes no new station", async () => {
+    const grace = church("Grace Community Church");
+    const former = seeded("Lobby left");
+    const station = await newStation();
+    await seedDevice(station.page, {
+      settings: { serverChurchId: grace.id, stationId: former.id, stationName: former.name },
+    });
+    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseLeaderWay();
+    await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
+    await setup.nameField().waitFor();
+    await setup.churchField().selectOption(grace.id);
+
+    server.fault("rpc:checkin_station_revoke", "delay", { delayMs: 1500 });
+    await setup.main.click();
+    await expect.poll(() => rpcCalls("checkin_station_revoke").length).toBe(1);
+    await setup.cancel.click();
+    await setup.waitClosed();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(rpcCalls("checkin_station_pair")).toHaveLength(0);
+    expect((await settingsRows(station.page)).stationPaired).not.toBe(true);
+  });
+
   test("a refused pairing keeps the form and the sign-in; each press sends a fresh station id", async () => {
     const station = await newStation();
     const setup = new SetupDialog(station.page);
