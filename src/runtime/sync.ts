@@ -37,7 +37,7 @@ import {
   text,
   todaysSessions,
 } from "./decisions";
-import { hooks, runHook } from "./hooks";
+import { hooks } from "./hooks";
 import { NS, refused } from "./ns";
 import { sessionReady, setSessionTimes } from "./session";
 import { applyGate, checkBackend, setServerNumbers } from "./update-check";
@@ -160,7 +160,8 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     if (answerFull) marks.nsRosterFullAt = new Date().toISOString();
     await saveSettings(marks);
 
-    await runHook("Guest sync failed", () => hooks.syncGuests({ quiet }));
+    // Inside the sync's guard: a failure here is the sync's failure, said as such unless quiet.
+    await hooks.syncGuests({ quiet });
     if (!quiet) {
       if (answerFull)
         toast(`Roster loaded: ${lists.households.length} families, ${lists.rooms.length} rooms`);
