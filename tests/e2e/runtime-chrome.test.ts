@@ -60,3 +60,26 @@ describe("what stays in front", () => {
     expect(covered).toBe(true);
   });
 });
+
+describe("palettes", () => {
+  test("a station set to dark mode starts in the dark palette, its window hint matching", async () => {
+    const station = track(
+      await startPairedStation(server, demoStation(server, "Lobby left"), {
+        rows: [{ key: "darkMode", value: true }],
+      }),
+    );
+    const chrome = new StationChrome(station.page);
+    await chrome.churchLabel.filter({ hasText: "Grace Community Church" }).waitFor();
+    const seen = await station.page.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      hint: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+      background: getComputedStyle(document.body).backgroundColor,
+    }));
+    expect(seen).toEqual({ theme: "dark", hint: "#121715", background: "rgb(18, 23, 21)" });
+    const { x, y } = await chrome.churchLabel.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return { x: box.x, y: box.bottom + 200 };
+    });
+    expect(await pixelAt(station.page, x, y)).toEqual([18, 23, 21]);
+  });
+});

@@ -157,6 +157,25 @@ describe("a station the server turns off", () => {
   });
 });
 
+describe("a paired station that lost its key", () => {
+  test("opens on the log-in screen with the not-set-up sentence", async () => {
+    const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
+    const chrome = new StationChrome(station.page);
+    await chrome.churchLabel.filter({ hasText: "Grace Community Church" }).waitFor();
+    expect(await chrome.login.root.isVisible()).toBe(false);
+    // The protected store loses the key; nothing on the device says the station is unpaired.
+    await station.page.evaluate(() => window.kestroDesktop?.secretDelete("stationKey"));
+    await writeRows(station.page, [{ key: "ns:stationKey", value: "" }], []);
+
+    const again = track(await station.restart());
+    const login = new StationChrome(again.page).login;
+    await login.waitForStatus("This station isn't set up. Ask a check-in leader to set it up.");
+    expect(await login.root.isVisible()).toBe(true);
+    expect(await readRow(again.page, "stationPaired")).toBe(true);
+    expect(stationCalls(server, "hello")).toHaveLength(1);
+  });
+});
+
 describe("offline start", () => {
   test("a paired station works from the device, says it is offline and shows no please-update screen", async () => {
     const demo = demoStation(server, LOBBY);
