@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
@@ -252,6 +252,48 @@ describe("Chromium frame", () => {
     // The lock and the port are free for the next start.
     const next = await launch();
     await next.close();
+  });
+});
+
+describe("Chromium frame with a display", () => {
+  test("opens one app-style window on the station, with no tabs, address bar or infobar", async (context) => {
+    const xvfb = await run("sh", ["-c", "command -v Xvfb"]).catch(() => null);
+    if (!xvfb) return context.skip("Xvfb is not installed");
+    const display = `:${90 + (process.pid % 9)}`;
+    const server = spawn("Xvfb", [display, "-screen", "0", "1280x900x24", "-nolisten", "tcp"], {
+      stdio: "ignore",
+    });
+    const saved = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    const headedDir = await mkdtemp(path.join(os.tmpdir(), "frame-headed-"));
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      const headed = await launchChromiumFrame({
+        port: await freePort(),
+        pageDir,
+        userDataDir: headedDir,
+        logger,
+      });
+      try {
+        expect(headed.headless).toBe(false);
+        expect(headed.context.pages()).toHaveLength(1);
+        expect(headed.page.url()).toBe(headed.url);
+        const chrome = await headed.page.evaluate(() => ({
+          bridge: typeof window.kestroDesktop,
+          // Tabs, address bar and infobars would take space above the page.
+          above: window.outerHeight - window.innerHeight,
+        }));
+        expect(chrome.bridge).toBe("object");
+        expect(chrome.above).toBeLessThan(30);
+      } finally {
+        await headed.close();
+      }
+    } finally {
+      if (saved === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved;
+      server.kill();
+      await rm(headedDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -36,6 +36,15 @@ export const CHROMIUM_FLAGS = [
   "--disable-sync",
 ];
 
+// An app-style window: no tabs or address bar, no infobars (such as the one about --no-sandbox, which
+// Playwright passes for every user) and no offer to restore pages after the machine lost power.
+export const APP_WINDOW_FLAGS = [
+  // Chromium ignores --app=about:blank and opens a tabbed window; a titled empty document it keeps.
+  `--app=data:text/html,${encodeURIComponent("<title>Kestro Check-Ins</title>")}`,
+  "--test-type",
+  "--hide-crash-restore-bubble",
+];
+
 const BINDING = "__kestroDesktopCall";
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 
@@ -182,7 +191,7 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
     server = await startLocalServer({ pageDir, port });
     const size = `--window-size=${WINDOW_OPTIONS.width},${WINDOW_OPTIONS.height}`;
     // The window opens blank and is pointed at the page only once the bridge is attached.
-    const args = headless ? CHROMIUM_FLAGS : [...CHROMIUM_FLAGS, "--app=about:blank", size];
+    const args = headless ? CHROMIUM_FLAGS : [...CHROMIUM_FLAGS, ...APP_WINDOW_FLAGS, size];
     context = await chromium.launchPersistentContext(path.join(userDataDir, "chromium-profile"), {
       executablePath,
       headless,
