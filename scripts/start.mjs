@@ -4,7 +4,7 @@
 // otherwise the station runs in the system's Chromium.
 import { spawn, spawnSync } from "node:child_process";
 import { randomInt } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildSettings } from "./config.mjs";
@@ -39,7 +39,10 @@ async function startDemoServer() {
   const dataDir = path.join(root, ".data");
   mkdirSync(dataDir, { recursive: true });
   const infoFile = path.join(dataDir, "demo-info.json");
-  rmSync(infoFile, { force: true });
+  // The server keeps only digests of keys and passwords in its data file and copies them from the
+  // earlier info file, so that file stays; it is ready once the server has written it afresh.
+  const startedAt = Date.now();
+  const fresh = () => existsSync(infoFile) && statSync(infoFile).mtimeMs >= startedAt - 5;
   const server = spawn(
     process.execPath,
     [
@@ -56,10 +59,11 @@ async function startDemoServer() {
     { stdio: ["ignore", "inherit", "inherit"] },
   );
   children.push(server);
-  for (let i = 0; i < 200 && !existsSync(infoFile); i++) {
+  for (let i = 0; i < 200 && !fresh(); i++) {
     if (server.exitCode !== null) throw new Error("The demo check-in server did not start.");
     await new Promise((r) => setTimeout(r, 50));
   }
+  if (!fresh()) throw new Error("The demo check-in server did not say where it runs.");
   return JSON.parse(readFileSync(infoFile, "utf8"));
 }
 
