@@ -15,7 +15,7 @@ import {
 import { idbGetAll, settings } from "../store/index";
 import { focus } from "./dialog";
 import { keyCountLine, keySwitch, waitingCheckins } from "./key-switch";
-import { afterSetup, storePairing } from "./pairing-store";
+import { afterSetup, onDevice, storePairing } from "./pairing-store";
 import { frame, MAIN_LABEL, setMain, setSetupStatus, setupStep } from "./setup-frame";
 
 export const KEY_INTRO =
@@ -102,7 +102,9 @@ export async function doKeySetup(): Promise<void> {
     return setSetupStatus(verdict.message);
   }
   forgetKeyField();
-  const records = await idbGetAll<CheckinRecord>("checkins");
+  const read = await onDevice(() => idbGetAll<CheckinRecord>("checkins"), setSetupStatus);
+  if (!read) return;
+  const records = read.value;
   const decision = keySwitch(verdict.station, {
     paired: settings.stationPaired === true && host.stationKey() !== "",
     serverChurchId: String(settings.serverChurchId ?? ""),
@@ -112,7 +114,7 @@ export async function doKeySetup(): Promise<void> {
     waiting: waitingCheckins(records),
   });
   if (decision.step === "none") {
-    await storePairing(key, verdict.station);
+    if (!(await onDevice(() => storePairing(key, verdict.station), setSetupStatus))) return;
     await afterSetup(verdict.hello);
     return;
   }
@@ -126,7 +128,7 @@ export async function confirmKeySetup(): Promise<void> {
   const pending = keyState.pending;
   if (!pending || keyState.busy) return;
   keyState.pending = null;
-  await storePairing(pending.key, pending.station);
+  if (!(await onDevice(() => storePairing(pending.key, pending.station), setSetupStatus))) return;
   await afterSetup(pending.hello);
 }
 

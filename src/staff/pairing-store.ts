@@ -17,6 +17,29 @@ export async function storePairing(key: string, station: PairedStation): Promise
   await saveSettings(pairingSettings(station));
 }
 
+export const SAVE_FAILED = "This device couldn't keep the set-up:";
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Runs a step that writes to this device's storage; when the storage refuses, the dialog says so
+ * and the station keeps the key it had, so it does not call the server as a half-made station.
+ */
+export async function onDevice<T>(
+  step: () => Promise<T>,
+  sayFailure: (sentence: string) => void,
+): Promise<{ value: T } | null> {
+  const keyBefore = host().stationKey();
+  try {
+    return { value: await step() };
+  } catch (error) {
+    console.error("Saving the set-up failed:", messageOf(error));
+    host().setStationKey(keyBefore);
+    sayFailure(`${SAVE_FAILED} ${messageOf(error)}`);
+    return null;
+  }
+}
+
 /** The hello that came with a checked key is not applied: the entering sync brings its own. */
 export async function afterSetup(_hello?: unknown): Promise<void> {
   const h = host();

@@ -23,7 +23,7 @@ import {
   platformValue,
   preselectChurch,
 } from "./pairing";
-import { afterSetup, storePairing } from "./pairing-store";
+import { afterSetup, onDevice, storePairing } from "./pairing-store";
 import { frame, MAIN_LABEL, setMain, setSetupStatus, setupStep } from "./setup-frame";
 import { dropStaff, heldStaff, requireStaff, staffRpc } from "./staff-signin";
 
@@ -246,7 +246,8 @@ export async function doSetup(): Promise<void> {
   const key = keyFrom(pair.data);
   if (!key) return stop(SENTENCES.wrong);
 
-  await storePairing(key, pairedStation(pair.data as Record<string, unknown>, { name, mode, church }));
+  const station = pairedStation(pair.data as Record<string, unknown>, { name, mode, church });
+  if (!(await onDevice(() => storePairing(key, station), stop))) return;
   dropStaff();
   setMain(MAIN_LABEL, false);
   await afterSetup(null);

@@ -126,6 +126,28 @@ describe("setting a station up with a key", () => {
     await expect.poll(() => again.page.locator("#login-screen").isHidden()).toBe(true);
   });
 
+  test("a device whose storage refuses the set-up says so and stays unset", async () => {
+    const station = await newStation();
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(seeded("Lobby left").key!);
+    // The disk fills up just as the station would keep its key and identity.
+    await station.page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      };
+    });
+    await setup.main.click();
+    await setup.root.getByText("This device couldn't keep the set-up: The disk is full.").waitFor();
+    expect(await setup.main.isEnabled()).toBe(true);
+    expect(await station.page.locator("#login-screen").isVisible()).toBe(true);
+    // Nothing goes to the server as the half-made station.
+    const hellosBefore = stationCalls("hello").length;
+    await station.page.waitForTimeout(300);
+    expect(stationCalls("hello").length).toBe(hellosBefore);
+  });
+
   test("a key of the wrong shape stays in the field; a key the server does not know is emptied", async () => {
     const station = await newStation();
     const setup = new SetupDialog(station.page);
