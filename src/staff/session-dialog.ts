@@ -43,20 +43,23 @@ function template() {
   return html`
     <h2>Choose service session</h2>
     <p class="staff-lead">Pick the service kids are checking in to. This stays active until you change it.</p>
-    <div class="session-list" role="list">
-      ${rows.map(
-        (row) => html`<button
-          type="button"
-          role="listitem"
-          class="session-row ${row.session.serviceId === settings.sessionServiceId ? "is-current" : ""}"
-          aria-current=${row.session.serviceId === settings.sessionServiceId ? "true" : "false"}
-          @click=${() => void chooseSession(row.session)}
-        >
-          <span class="session-row-title">${row.title}</span>
-          <span class="session-row-detail">${row.detail}</span>
-        </button>`,
-      )}
-    </div>
+    <ul class="session-list" role="list">
+      ${rows.map((row) => {
+        const current = row.session.serviceId === settings.sessionServiceId;
+        // The row stays a list item and its button stays a button, for a screen reader too.
+        return html`<li aria-current=${current ? "true" : "false"}>
+          <button
+            type="button"
+            class="session-row ${current ? "is-current" : ""}"
+            aria-current=${current ? "true" : "false"}
+            @click=${() => void chooseSession(row.session)}
+          >
+            <span class="session-row-title">${row.title}</span>
+            <span class="session-row-detail">${row.detail}</span>
+          </button>
+        </li>`;
+      })}
+    </ul>
     <section class="session-start" ?hidden=${!canStart}>
       <h3>Start a session</h3>
       <label class="staff-field">
