@@ -140,7 +140,7 @@ function template() {
         @keydown=${onReturn}
       />
     </label>
-    <p id="staff-status" class="staff-status" role="status">${status || nothing}</p>
+    <p id="staff-status" class="staff-status ${status === CODE_SENT ? "is-note" : ""}" role="status">${status || nothing}</p>
     <button id="staff-toggle" type="button" class="link-button" @click=${toggleMode}>${view.toggle}</button>
     <div class="staff-actions">
       <button id="staff-cancel" type="button" @click=${staffCancel}>Cancel</button>
