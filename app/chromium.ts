@@ -59,6 +59,8 @@ export interface ChromiumFrameOptions {
   logger?: Logger;
   /** Called after a second launch brought the window to the front. */
   onSecondLaunch?: () => void;
+  /** Opens a checked https link outside the window; the system's browser unless given. */
+  openExternal?: (url: string) => Promise<void>;
 }
 
 export interface ChromiumFrame {
@@ -212,7 +214,7 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
     hasWindow: () => !closing && !page.isClosed(),
     printer: createChromiumPrintService(() => page),
     secrets: createSecretStore({ dir: userDataDir, protection: createKeyringProtection(), logger }),
-    openExternal: openInBrowser,
+    openExternal: options.openExternal ?? openInBrowser,
     logger,
   });
 

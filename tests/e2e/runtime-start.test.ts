@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { defaultAppConfig, type TestReferenceServer } from "../../server/index";
 import {
   demoStation,
+  pageUrl,
   readRow,
   referenceServer,
   StationChrome,
@@ -220,8 +221,10 @@ describe("the update gate", () => {
     expect(await chrome.gatePending.textContent()).toBe(
       "1 check-in on this device is still waiting to upload. They are safe.",
     );
-    const link = chrome.gateScreen.getByRole("link", { name: "Get the update" });
-    expect(await link.getAttribute("href")).toBe("https://kestro.example/download/checkins");
+    // The link goes to the system's browser through the bridge; the window stays on the station.
+    await chrome.gateScreen.getByRole("link", { name: "Get the update" }).click();
+    await expect.poll(() => station.opened).toEqual(["https://kestro.example/download/checkins"]);
+    expect(station.page.url()).toBe(pageUrl(station));
     // Escape does not close it.
     await station.page.keyboard.press("Escape");
     await station.page.keyboard.press("Escape");

@@ -42,6 +42,8 @@ export interface Station {
   port: number;
   userDataDir: string;
   pageDir: string;
+  /** The links the bridge handed to the system's browser, oldest first. */
+  opened: string[];
   /** Closes the frame; the profile stays for a restart. */
   stop(): Promise<void>;
   /** Closes the frame and starts it again on the same port with the same profile. */
@@ -56,7 +58,17 @@ export async function startStation(
   const port = options.port ?? (await freePort());
   const userDataDir = options.userDataDir ?? (await mkdtemp(path.join(tmpdir(), "kestro-profile-")));
   const pageDir = options.pageDir ?? (await pageWithConfig(options.config ?? {}));
-  const frame = await launchChromiumFrame({ port, pageDir, userDataDir, headless: true, development: true });
+  const opened: string[] = [];
+  const frame = await launchChromiumFrame({
+    port,
+    pageDir,
+    userDataDir,
+    headless: true,
+    development: true,
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+  });
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
@@ -68,6 +80,7 @@ export async function startStation(
     port,
     userDataDir,
     pageDir,
+    opened,
     stop,
     async restart() {
       await stop();
