@@ -203,6 +203,31 @@ describe("offline start", () => {
     });
     expect(offline).toBe(false);
   });
+
+  test("a service chosen on an earlier day is shown with a warning", async () => {
+    const demo = demoStation(server, LOBBY);
+    const label = await referenceServerDown(async () => {
+      const station = track(
+        await startPairedStation(server, demo, {
+          rows: [
+            { key: "sessionServiceTypeName", value: "Sunday Morning" },
+            { key: "sessionServiceId", value: "service-of-last-week" },
+            { key: "sessionServiceName", value: "Last week" },
+            { key: "sessionSetDayKey", value: "2020-1-1" },
+          ],
+        }),
+      );
+      const chrome = new StationChrome(station.page);
+      await chrome.sessionLabel.filter({ hasText: "Sunday Morning · Last week" }).waitFor();
+      return {
+        text: (await chrome.sessionLabel.textContent())?.replace(/\s+/g, " ").trim(),
+        classes: await chrome.sessionLabel.getAttribute("class"),
+      };
+    });
+    // The warning symbol is an icon-font ligature, so its name is the text before the label.
+    expect(label.text).toBe("warning Sunday Morning · Last week");
+    expect(label.classes).toContain("stale");
+  });
 });
 
 describe("the update gate", () => {
