@@ -1,4 +1,4 @@
-import { createStation } from "./model";
+import { createStation, newRoom } from "./model";
 import {
   type Church,
   defaultSettings,
@@ -177,26 +177,9 @@ const newChurch = (name: string, timezone: string, today: string, over: Partial<
   ...over,
 });
 
-const room = (church: Church, name: string, over: Partial<Room>): Room => ({
-  id: uuid(),
-  church_id: church.id,
-  name,
-  grades: [],
-  volunteer_names: [],
-  age_range_enabled: false,
-  age_unit: "years",
-  age_min: null,
-  age_max: null,
-  bag_tag: false,
-  service_type_ids: [],
-  capacity: null,
-  archived: false,
-  ...over,
-});
-
 function standardRooms(church: Church): Room[] {
   return [
-    room(church, "Nursery", {
+    newRoom(church, "Nursery", {
       age_range_enabled: true,
       age_unit: "months",
       age_min: 0,
@@ -205,19 +188,19 @@ function standardRooms(church: Church): Room[] {
       capacity: 8,
       volunteer_names: ["Pat Lee", "Dana Cruz"],
     }),
-    room(church, "Toddlers", {
+    newRoom(church, "Toddlers", {
       age_range_enabled: true,
       age_unit: "years",
       age_min: 2,
       age_max: 3,
       capacity: 10,
     }),
-    room(church, "Pre-K", { grades: ["Pre-K"], capacity: 12, volunteer_names: ["Robin Park"] }),
-    room(church, "K–1st", { grades: ["K", "1st"], capacity: 15 }),
-    room(church, "2nd–3rd", { grades: ["2nd", "3rd"], capacity: 20 }),
-    room(church, "4th–5th", { grades: ["4th", "5th"], capacity: 20 }),
-    room(church, "Middle School", { grades: ["6th", "7th", "8th"] }),
-    room(church, "High School", { grades: ["9th", "10th", "11th", "12th"] }),
+    newRoom(church, "Pre-K", { grades: ["Pre-K"], capacity: 12, volunteer_names: ["Robin Park"] }),
+    newRoom(church, "K–1st", { grades: ["K", "1st"], capacity: 15 }),
+    newRoom(church, "2nd–3rd", { grades: ["2nd", "3rd"], capacity: 20 }),
+    newRoom(church, "4th–5th", { grades: ["4th", "5th"], capacity: 20 }),
+    newRoom(church, "Middle School", { grades: ["6th", "7th", "8th"] }),
+    newRoom(church, "High School", { grades: ["9th", "10th", "11th", "12th"] }),
   ];
 }
 

@@ -115,3 +115,21 @@ export interface ServerContext {
   /** unknown station keys the server takes in a minute before it answers 429 */
   keyTryLimit: number;
 }
+
+/** A room with nothing set beyond its name; `over` sets the rest (an id included). */
+export const newRoom = (church: Church, name: string, over: Partial<Room> = {}): Room => ({
+  id: uuid(),
+  church_id: church.id,
+  name,
+  grades: [],
+  volunteer_names: [],
+  age_range_enabled: false,
+  age_unit: "years",
+  age_min: null,
+  age_max: null,
+  bag_tag: false,
+  service_type_ids: [],
+  capacity: null,
+  archived: false,
+  ...over,
+});

@@ -1,5 +1,5 @@
 import { type Caller, callerFor } from "./auth";
-import { createStation, Refusal, roomWire, type ServerContext } from "./model";
+import { createStation, newRoom, Refusal, roomWire, type ServerContext } from "./model";
 import type { Church, Membership, Room, StaffUser, Station } from "./store";
 import { isRecord, isUuid } from "./util";
 
@@ -289,22 +289,7 @@ const PROCEDURES: Record<string, { run: Procedure; changes: boolean }> = {
       if (existing) {
         room = Object.assign(existing, changes);
       } else {
-        room = {
-          id,
-          church_id: church.id,
-          name,
-          grades: [],
-          volunteer_names: [],
-          age_range_enabled: false,
-          age_unit: "years",
-          age_min: null,
-          age_max: null,
-          bag_tag: false,
-          service_type_ids: [],
-          capacity: null,
-          archived: false,
-          ...changes,
-        };
+        room = newRoom(church, name, { id, ...changes });
         if (!room.age_range_enabled) {
           room.age_min = null;
           room.age_max = null;
