@@ -50,6 +50,23 @@ async function waitForPaired(station: Station) {
   await expect.poll(async () => (await settingsRows(station.page)).stationPaired).toBe(true);
 }
 
+/** A device that was Grace's "Lobby left", on the leader's set-up form after a password sign-in. */
+async function leaderFormAtFormerStation() {
+  const grace = church("Grace Community Church");
+  const former = seeded("Lobby left");
+  const station = await newStation();
+  await seedDevice(station.page, {
+    settings: { serverChurchId: grace.id, stationId: former.id, stationName: former.name },
+  });
+  await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+  const setup = new SetupDialog(station.page);
+  await setup.openFromLogin();
+  await setup.chooseLeaderWay();
+  await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
+  await setup.nameField().waitFor();
+  return { station, setup, former };
+}
+
 describe("setting a station up", () => {
   test("needs a connection, and says so in one sentence without opening", async () => {
     const station = await newStation();
@@ -301,19 +318,7 @@ describe("setting a station up as a check-in leader", () => {
     const grace = church("Grace Community Church");
     const leader = server.store.state.staff.find((u) => u.email === LEADER)!;
     leader.memberships = leader.memberships.filter((m) => m.church_id === grace.id);
-    const former = seeded("Lobby left");
-
-    const station = await newStation();
-    await seedDevice(station.page, {
-      settings: { serverChurchId: grace.id, stationId: former.id, stationName: former.name },
-    });
-    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
-    const setup = new SetupDialog(station.page);
-    await setup.openFromLogin();
-    await setup.chooseLeaderWay();
-    await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
-
-    await setup.nameField().waitFor();
+    const { station, setup, former } = await leaderFormAtFormerStation();
     expect(await setup.churchField().isVisible()).toBe(false);
     // The station's former name is offered, and free again once the former station is revoked.
     expect(await setup.nameField().inputValue()).toBe("Lobby left");
@@ -328,17 +333,7 @@ describe("setting a station up as a check-in leader", () => {
 
   test("Cancel while the former station is being revoked makes no new station", async () => {
     const grace = church("Grace Community Church");
-    const former = seeded("Lobby left");
-    const station = await newStation();
-    await seedDevice(station.page, {
-      settings: { serverChurchId: grace.id, stationId: former.id, stationName: former.name },
-    });
-    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
-    const setup = new SetupDialog(station.page);
-    await setup.openFromLogin();
-    await setup.chooseLeaderWay();
-    await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
-    await setup.nameField().waitFor();
+    const { station, setup } = await leaderFormAtFormerStation();
     await setup.churchField().selectOption(grace.id);
 
     server.fault("rpc:checkin_station_revoke", "delay", { delayMs: 1500 });
