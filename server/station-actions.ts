@@ -7,6 +7,19 @@ import {
   type ServerContext,
   sessionWire,
 } from "./model";
+import {
+  type Body,
+  bad,
+  codeField,
+  field,
+  finiteNumber,
+  flag,
+  idField,
+  list,
+  looseText,
+  optionalId,
+  readMark,
+} from "./station/read";
 import type {
   Adult,
   CheckinRow,
@@ -41,7 +54,6 @@ import {
   zonedToIso,
 } from "./util";
 
-type Body = Record<string, unknown>;
 type Answer = Record<string, unknown>;
 
 interface Call {
@@ -50,45 +62,6 @@ interface Call {
   church: Church;
   body: Body;
 }
-
-const bad = (hint: string, message: string, status = 422) => new Refusal(status, "22023", hint, message);
-
-// ---- reading a request -------------------------------------------------------------------------
-
-function field(body: Body, name: string, max: number, required = false): string {
-  const v = body[name];
-  if (v === undefined || v === null) {
-    if (required) throw bad("missing_field", `The request is missing ${name}.`, 400);
-    return "";
-  }
-  if (typeof v !== "string") throw bad("bad_request", `${name} must be text.`, 400);
-  const t = v.trim();
-  if (required && !t) throw bad("missing_field", `The request is missing ${name}.`, 400);
-  if (t.length > max) throw bad(`too_long:${name}`, `${name} is too long.`);
-  return t;
-}
-
-function idField(body: Body, name: string): string {
-  const v = body[name];
-  if (!isUuid(v)) throw bad("bad_id", `${name} must be an identifier.`, 400);
-  return v.toLowerCase();
-}
-
-function optionalId(body: Body, name: string): string | null {
-  const v = body[name];
-  if (v === undefined || v === null || v === "") return null;
-  if (typeof v !== "string") throw bad("bad_request", `${name} must be text.`, 400);
-  return v;
-}
-
-function list(body: Body, name: string, max: number): unknown[] {
-  const v = body[name];
-  if (!Array.isArray(v)) throw bad("bad_request", `${name} must be a list.`, 400);
-  if (v.length > max) throw bad("too_many", `At most ${max} entries fit in ${name}.`, 413);
-  return v;
-}
-
-const flag = (v: unknown) => v === true;
 
 // ---- lookups -----------------------------------------------------------------------------------
 
@@ -187,7 +160,8 @@ export function countsFor(ctx: ServerContext, church: Church, service: Service) 
 
 function hello({ ctx, station, church, body }: Call): Answer {
   station.last_seen_at = new Date(ctx.now()).toISOString();
-  if (typeof body.pending === "number" && Number.isFinite(body.pending)) station.pending = body.pending;
+  const pending = finiteNumber(body, "pending");
+  if (pending !== null) station.pending = pending;
   return {
     ok: true,
     station: { id: station.id, name: station.name, mode: station.mode, code_letter: station.code_letter },
@@ -211,12 +185,6 @@ function hello({ ctx, station, church, body }: Call): Answer {
     today: churchToday(church, ctx.now()),
   };
 }
-
-const readMark = (v: unknown, current: number): number | null => {
-  if (typeof v !== "string" && typeof v !== "number") return null;
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 0 && n <= current && String(v).trim() !== "" ? n : null;
-};
 
 function roster({ ctx, church, body }: Call): Answer {
   const mark = ctx.store.state.mark;
@@ -366,7 +334,7 @@ function freshCode(ctx: ServerContext, church: Church, day: string, letter: stri
 function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, collided: Set<string>): Answer {
   const { ctx, station, church } = call;
   const row = isRecord(raw) ? raw : {};
-  const id = typeof row.id === "string" ? row.id.trim() : "";
+  const id = text(row.id);
   try {
     if (!id || id.length > 80) throw new RowRefusal("bad_id");
     const before = seen.get(id);
@@ -392,9 +360,9 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
       const key = rowText(row.guest, "kid_key", 80);
       guest = { name, household_id: hh, kid_key: key };
     } else {
-      const found = typeof row.person_id === "string" ? findPerson(ctx, church, row.person_id) : null;
-      if (!found) throw new RowRefusal("unknown_person");
-      personId = row.person_id as string;
+      const ref = looseText(row, "person_id");
+      if (ref === null || !findPerson(ctx, church, ref)) throw new RowRefusal("unknown_person");
+      personId = ref;
     }
     const guardianName = rowText(row, "guardian_name", 200);
     const guardianPhone = rowText(row, "guardian_phone", 40);
@@ -402,25 +370,21 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
     const grade = rowText(row, "grade", 40);
     const tagInfo = rowText(row, "tag_info", 200);
     const note = rowText(row, "note", 1000);
-    const timeId = typeof row.service_time_id === "string" ? row.service_time_id : null;
+    const timeId = looseText(row, "service_time_id");
     const serviceTimeId = service.times.some((t) => t.id === timeId) ? timeId : null;
-    const roomId =
-      typeof row.room_id === "string" &&
-      ctx.store.state.rooms.some((r) => r.id === row.room_id && r.church_id === church.id)
-        ? row.room_id
-        : null;
-    const householdId = guest
-      ? null
-      : typeof row.household_id === "string" &&
-          churchHouseholds(ctx, church).some((h) => h.id === row.household_id)
-        ? row.household_id
-        : null;
+    const roomRef = looseText(row, "room_id");
+    const roomId = ctx.store.state.rooms.some((r) => r.id === roomRef && r.church_id === church.id)
+      ? roomRef
+      : null;
+    const householdRef = looseText(row, "household_id");
+    const householdId =
+      !guest && churchHouseholds(ctx, church).some((h) => h.id === householdRef) ? householdRef : null;
 
     let visit = ctx.store.state.visits.find((v) => v.id === visitId);
     if (visit && (visit.church_id !== church.id || visit.service_id !== service.id))
       throw new RowRefusal("bad_visit");
     if (!visit) {
-      const sent = typeof row.security_code === "string" ? row.security_code.trim().toUpperCase() : "";
+      const sent = codeField(row, "security_code");
       if (!isCode(sent)) throw new RowRefusal("bad_code");
       const draft = {
         id: visitId,
@@ -442,8 +406,8 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
         // Codes carry the station's letter so that two stations never hand out the same one.
         code = freshCode(ctx, church, today, station.code_letter);
       }
-      const parentTags =
-        typeof row.parent_tags === "number" ? Math.max(0, Math.min(6, Math.trunc(row.parent_tags))) : 0;
+      const tags = finiteNumber(row, "parent_tags");
+      const parentTags = tags === null ? 0 : Math.max(0, Math.min(6, Math.trunc(tags)));
       visit = {
         id: visitId,
         church_id: church.id,
@@ -455,7 +419,7 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
         station_id: station.id,
         guardian_name: guardianName,
         guardian_phone: guardianPhone,
-        parent_tags: Number.isFinite(parentTags) ? parentTags : 0,
+        parent_tags: parentTags,
         checked_in_at: new Date(ctx.now()).toISOString(),
         day: today,
       };
@@ -470,7 +434,7 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
     const earlier = ctx.store.state.rows.find(
       (r) => r.service_id === service.id && r.visit_id !== visitId && !r.checked_out_at && sameKid(r),
     );
-    const at = typeof row.checked_in_at === "string" && !Number.isNaN(Date.parse(row.checked_in_at));
+    const sentAt = looseText(row, "checked_in_at");
     const result: Answer = {
       id,
       status: "created",
@@ -495,7 +459,7 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
       service_time_id: serviceTimeId,
       person_id: personId,
       household_id: householdId,
-      parent_person_id: typeof row.parent_person_id === "string" ? row.parent_person_id : null,
+      parent_person_id: looseText(row, "parent_person_id"),
       guest,
       room_id: roomId,
       room_name:
@@ -505,9 +469,10 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
       note,
       bag_tag: flag(row.bag_tag),
       kiosk: flag(row.kiosk),
-      checked_in_at: at
-        ? new Date(row.checked_in_at as string).toISOString()
-        : new Date(ctx.now()).toISOString(),
+      checked_in_at:
+        sentAt !== null && !Number.isNaN(Date.parse(sentAt))
+          ? new Date(sentAt).toISOString()
+          : new Date(ctx.now()).toISOString(),
       station_id: station.id,
       checked_out_at: null,
       checked_out_to: null,
@@ -591,10 +556,12 @@ function kidNames(ctx: ServerContext, church: Church, r: CheckinRow) {
 
 function reprint({ ctx, church, body }: Call): Answer {
   let visit: Visit | undefined;
-  if (typeof body.visit_id === "string" && body.visit_id) {
-    visit = ctx.store.state.visits.find((v) => v.id === body.visit_id && v.church_id === church.id);
-  } else if (typeof body.checkin_id === "string" && body.checkin_id) {
-    const row = ctx.store.state.rows.find((r) => r.id === body.checkin_id && r.church_id === church.id);
+  const visitId = looseText(body, "visit_id");
+  const checkinId = looseText(body, "checkin_id");
+  if (visitId) {
+    visit = ctx.store.state.visits.find((v) => v.id === visitId && v.church_id === church.id);
+  } else if (checkinId) {
+    const row = ctx.store.state.rows.find((r) => r.id === checkinId && r.church_id === church.id);
     visit = row && ctx.store.state.visits.find((v) => v.id === row.visit_id);
   } else {
     throw bad("missing_field", "Say which check-in to reprint.", 400);
@@ -657,9 +624,8 @@ function volunteerWire(ctx: ServerContext, church: Church, v: VolunteerCheckin) 
 
 function roomRoster({ ctx, church, body }: Call): Answer {
   const service = findService(ctx, church, body.service_id);
-  const roomId = typeof body.room_id === "string" && body.room_id ? body.room_id : null;
-  const timeId =
-    typeof body.service_time_id === "string" && body.service_time_id ? body.service_time_id : null;
+  const roomId = looseText(body, "room_id") || null;
+  const timeId = looseText(body, "service_time_id") || null;
   const rows = ctx.store.state.rows.filter(
     (r) => r.service_id === service.id && r.room_id === roomId && (!timeId || r.service_time_id === timeId),
   );
@@ -727,7 +693,7 @@ function pickup({ ctx, station, church, body }: Call): Answer {
     }
     return refusal;
   };
-  const code = typeof body.code === "string" ? body.code.trim().toUpperCase() : "";
+  const code = codeField(body, "code");
   if (!isCode(code)) throw miss(bad("bad_code", "That is not a pickup code."));
   const today = churchToday(church, now);
   const visits = ctx.store.state.visits.filter(
@@ -796,7 +762,7 @@ function checkout({ ctx, church, body }: Call): Answer {
   if (ids.length === 0) throw bad("missing_field", "Choose who is leaving.");
   const rows = ids.map((x) => ctx.store.state.rows.find((r) => r.id === x && r.church_id === church.id));
   if (rows.some((r) => !r)) throw bad("unknown_checkin", "Kestro can't find one of these check-ins.");
-  const code = typeof body.code === "string" ? body.code.trim().toUpperCase() : "";
+  const code = codeField(body, "code");
   if (code) {
     const visits = new Set(ctx.store.state.visits.filter((v) => v.code === code).map((v) => v.id));
     if (rows.some((r) => !visits.has(r!.visit_id))) {
@@ -856,7 +822,7 @@ function volunteerCheckin({ ctx, station, church, body }: Call): Answer {
     throw new Refusal(403, "42501", "practice", "Checking in volunteers is off while your church practises.");
   }
   const service = findService(ctx, church, body.service_id);
-  const personId = typeof body.person_id === "string" ? body.person_id : "";
+  const personId = looseText(body, "person_id") ?? "";
   if (!findPerson(ctx, church, personId)) throw bad("unknown_person", "This person is not in Kestro.");
   const roomId = optionalId(body, "room_id");
   if (roomId && !liveRooms(ctx, church).some((r) => r.id === roomId)) {
@@ -904,7 +870,7 @@ function volunteerCheckin({ ctx, station, church, body }: Call): Answer {
 }
 
 function volunteerCheckout({ ctx, church, body }: Call): Answer {
-  const id = typeof body.id === "string" ? body.id : "";
+  const id = looseText(body, "id") ?? "";
   const record = ctx.store.state.volunteers.find((v) => v.id === id && v.church_id === church.id);
   if (!record)
     throw new Refusal(404, "P0002", "unknown_volunteer", "Kestro can't find that volunteer check-in.");
@@ -1174,8 +1140,7 @@ function addKid({ ctx, church, body }: Call): Answer {
   const household = churchHouseholds(ctx, church).find((h) => h.id === body.household_id);
   if (!household) throw bad("unknown_household", "Kestro doesn't have that family.");
   const kid = readKid(body.kid, household.name);
-  kid.last_name =
-    isRecord(body.kid) && typeof body.kid.last_name === "string" ? body.kid.last_name.trim() : "";
+  kid.last_name = isRecord(body.kid) ? text(body.kid.last_name) : "";
   const same = household.kids.some((k) => k.first_name.toLowerCase() === kid.first_name.toLowerCase());
   if (same && !flag(body.force)) return { ok: true, status: "duplicates", duplicates: [] };
   household.kids.push(kid);
