@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { AuthRefusal, handleAuth } from "./auth";
 import { Refusal, type ServerContext } from "./model";
 import { runProcedure } from "./rpc";
-import { actionOf, runStationAction, stationFor } from "./station-actions";
+import { actionOf, runStationAction, stationFor } from "./station/index";
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** past this a body is not even drained: the connection is cut */

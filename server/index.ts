@@ -11,7 +11,7 @@ import {
   type ReceivedRequest,
 } from "./http";
 import type { ServerContext, UpdateNumbers } from "./model";
-import { resetPickupLocks, resetRateWindows } from "./station-actions";
+import { resetPickupLocks, resetRateWindows } from "./station/index";
 import { type Household, type State, Store } from "./store";
 import { randomToken } from "./util";
 

@@ -118,7 +118,7 @@ describe("bad requests get a 4xx, never a crash", () => {
         ids: "x",
       },
     ];
-    const { STATION_ACTIONS } = await import("./station-actions");
+    const { STATION_ACTIONS } = await import("./station/index");
     for (const action of Object.keys(STATION_ACTIONS)) {
       for (const body of odd) {
         const r = await call(action, body);

@@ -1,0 +1,134 @@
+// A pickup code looked up, and kids checked out.
+import { churchToday, Refusal, type ServerContext } from "../model";
+import type { CheckinRow, Station } from "../store";
+import { entryOf, isCode } from "../util";
+import { type Answer, type Call, familyKey, repeat, take, taken } from "./lookup";
+import { bad, codeField, field, idField, list } from "./read";
+import { countsFor, kidNames } from "./wire";
+
+const PICKUP_TRIES = 5;
+const PICKUP_WINDOW_MS = 10 * 60_000;
+const PICKUP_LOCK_MS = 5 * 60_000;
+const pickupState = new WeakMap<ServerContext, Map<string, { fails: number[]; until: number }>>();
+
+function pickupGuard(ctx: ServerContext, station: Station) {
+  const all = entryOf(pickupState, ctx, () => new Map<string, { fails: number[]; until: number }>());
+  return entryOf(all, station.id, () => ({ fails: [] as number[], until: 0 }));
+}
+
+export const resetPickupLocks = (ctx: ServerContext) => pickupState.delete(ctx);
+
+export function pickup({ ctx, station, church, body }: Call): Answer {
+  const now = ctx.now();
+  const guard = pickupGuard(ctx, station);
+  if (guard.until > now) {
+    throw new Refusal(
+      429,
+      "rate_limited",
+      "pickup_locked",
+      "Too many wrong codes. Wait 5 minutes, then try again.",
+      {},
+      Math.ceil((guard.until - now) / 1000),
+    );
+  }
+  const miss = (refusal: Refusal) => {
+    guard.fails = guard.fails.filter((t) => now - t < PICKUP_WINDOW_MS);
+    guard.fails.push(now);
+    if (guard.fails.length >= PICKUP_TRIES) {
+      guard.until = now + PICKUP_LOCK_MS;
+      guard.fails = [];
+    }
+    return refusal;
+  };
+  const code = codeField(body, "code");
+  if (!isCode(code)) throw miss(bad("bad_code", "That is not a pickup code."));
+  const today = churchToday(church, now);
+  const visits = ctx.store.state.visits.filter(
+    (v) => v.church_id === church.id && v.day === today && v.code === code,
+  );
+  if (visits.length === 0) {
+    throw miss(
+      new Refusal(404, "P0002", "unknown_code", "No check-in today has that code. Check the claim ticket."),
+    );
+  }
+  if (new Set(visits.map(familyKey)).size > 1) {
+    throw new Refusal(
+      409,
+      "ambiguous_code",
+      "ambiguous_code",
+      "This code belongs to more than one family today. Find the child by name in the room list.",
+    );
+  }
+  guard.fails = [];
+  const kids = visits.flatMap((v) =>
+    ctx.store.state.rows
+      .filter((r) => r.visit_id === v.id)
+      .map((r) => {
+        const n = kidNames(ctx, church, r);
+        const home = ctx.store.state.households.find((h) => h.id === (v.household_id ?? r.household_id));
+        return {
+          checkin_id: r.id,
+          visit_id: v.id,
+          name: n.name,
+          is_guest: !!r.guest,
+          room_name: r.room_name ?? "",
+          grade: r.grade ?? "",
+          guardian_name: v.guardian_name ?? "",
+          checked_out_at: r.checked_out_at,
+          checked_out_to: r.checked_out_to,
+          authorized: (home?.authorized ?? []).map((p) => ({
+            name: p.name,
+            relation: p.relation,
+            from_parent: !!p.from_parent,
+          })),
+          not_authorized: (home?.not_authorized ?? []).map((p) => ({
+            name: p.name,
+            relation: p.relation,
+            notes: p.notes ?? "",
+          })),
+        };
+      }),
+  );
+  return {
+    ok: true,
+    code,
+    visit_ids: visits.map((v) => v.id),
+    checkout_enabled: church.settings.checkout_enabled,
+    kids,
+  };
+}
+
+export function checkout({ ctx, church, body }: Call): Answer {
+  const id = idField(body, "id");
+  const done = taken(ctx, "checkout", church, id);
+  if (done) return repeat(done.answer);
+  if (!church.settings.checkout_enabled) {
+    throw new Refusal(403, "42501", "checkout_off", "Your church has check-out turned off.");
+  }
+  const ids = list(body, "checkin_ids", 100);
+  if (ids.length === 0) throw bad("missing_field", "Choose who is leaving.");
+  const rows = ids.map((x) => ctx.store.state.rows.find((r) => r.id === x && r.church_id === church.id));
+  if (rows.some((r) => !r)) throw bad("unknown_checkin", "Kestro can't find one of these check-ins.");
+  const code = codeField(body, "code");
+  if (code) {
+    const visits = new Set(ctx.store.state.visits.filter((v) => v.code === code).map((v) => v.id));
+    if (rows.some((r) => !visits.has(r!.visit_id))) {
+      throw bad("code_mismatch", "That code does not belong to these children.");
+    }
+  }
+  const to = field(body, "to", 200) || null;
+  const at = new Date(ctx.now()).toISOString();
+  let n = 0;
+  for (const r of rows as CheckinRow[]) {
+    if (r.checked_out_at) continue;
+    r.checked_out_at = at;
+    r.checked_out_to = to;
+    n += 1;
+  }
+  const service = ctx.store.state.services.find((s) => s.id === rows[0]!.service_id)!;
+  return take(ctx, "checkout", church, id, {
+    ok: true,
+    checked_out: n,
+    counts: countsFor(ctx, church, service),
+  });
+}
