@@ -1,5 +1,6 @@
 import type { ServerContext } from "./model";
 import type { StaffUser } from "./store";
+import type { Limit } from "./throttle";
 import { checkPassword, entryOf, isRecord, randomDigits, randomToken, sha256Hex } from "./util";
 
 /** A refusal of the sign-in service, in its own shape: `code` (the status), `error_code`, `msg`. */
@@ -16,8 +17,7 @@ export class AuthRefusal extends Error {
 export const ACCESS_TOKEN_SECONDS = 3600;
 const CODE_MS = 10 * 60_000;
 const CODE_TRIES = 5;
-const PASSWORD_TRIES = 10;
-const PASSWORD_WINDOW_MS = 5 * 60_000;
+const PASSWORD_FAILS: Limit = { limit: 10, windowMs: 5 * 60_000 };
 
 interface PendingCode {
   digest: string;
@@ -29,12 +29,11 @@ interface AuthMemory {
   codes: Map<string, PendingCode>;
   /** the last code sent to each address, kept for tests (the server sends no e-mail) */
   lastCodes: Map<string, string>;
-  passwordFails: Map<string, number[]>;
 }
 
 const memories = new WeakMap<ServerContext, AuthMemory>();
 const memory = (ctx: ServerContext): AuthMemory => {
-  return entryOf(memories, ctx, () => ({ codes: new Map(), lastCodes: new Map(), passwordFails: new Map() }));
+  return entryOf(memories, ctx, () => ({ codes: new Map(), lastCodes: new Map() }));
 };
 
 export const lastSignInCode = (ctx: ServerContext, email: string): string | null =>
@@ -129,17 +128,16 @@ export function handleAuth(
     const email = typeof b.email === "string" ? b.email.trim().toLowerCase() : "";
     const password = typeof b.password === "string" ? b.password : "";
     if (!email || !password) throw new AuthRefusal(400, "validation_failed", "Missing email or password");
-    const fails = (mem.passwordFails.get(email) ?? []).filter((t) => now - t < PASSWORD_WINDOW_MS);
-    if (fails.length >= PASSWORD_TRIES) {
+    const throttleKey = `password:${email}`;
+    if (!ctx.throttle.check(throttleKey, PASSWORD_FAILS).allowed) {
       throw new AuthRefusal(429, "over_request_rate_limit", "Too many sign-in attempts. Wait a few minutes.");
     }
     const user = userByEmail(ctx, email);
     if (!user || !checkPassword(password, user.password_hash)) {
-      fails.push(now);
-      mem.passwordFails.set(email, fails);
+      ctx.throttle.hit(throttleKey, PASSWORD_FAILS);
       throw new AuthRefusal(400, "invalid_credentials", "Invalid login credentials");
     }
-    mem.passwordFails.delete(email);
+    ctx.throttle.clear(throttleKey);
     return { status: 200, body: issueSession(ctx, user) };
   }
 

@@ -11,8 +11,8 @@ import {
   type ReceivedRequest,
 } from "./http";
 import type { ServerContext, UpdateNumbers } from "./model";
-import { resetPickupLocks, resetRateWindows } from "./station/index";
 import { type Household, type State, Store } from "./store";
+import { Throttle } from "./throttle";
 import { randomToken } from "./util";
 
 export interface ReferenceServerOptions {
@@ -182,6 +182,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     updates: { ...initialUpdates },
     stationRateLimit: options.stationRateLimit ?? 600,
     keyTryLimit: options.keyTryLimit ?? 30,
+    throttle: new Throttle(now),
   };
   const recorder = options.testControls
     ? { received: [] as ReceivedRequest[], faults: [] as Fault[], timers: new Set<NodeJS.Timeout>() }
@@ -254,8 +255,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       appConfig = initialConfig;
       ctx.updates = { ...initialUpdates };
       resetAuthMemory(ctx);
-      resetPickupLocks(ctx);
-      resetRateWindows(ctx);
+      ctx.throttle.reset();
     },
     lastSignInCode: (email) => lastSignInCode(ctx, email),
     fault(target, kind, opts = {}) {

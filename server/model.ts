@@ -1,4 +1,5 @@
 import type { Church, Household, Room, Service, Station, Store } from "./store";
+import type { Throttle } from "./throttle";
 import { CODE_CHARS, monthsBetween, newStationKey, sha256Hex, uuid, ymdInTz } from "./util";
 
 /** Thrown by a handler; each endpoint writes it in its own refusal shape. */
@@ -114,6 +115,8 @@ export interface ServerContext {
   stationRateLimit: number;
   /** unknown station keys the server takes in a minute before it answers 429 */
   keyTryLimit: number;
+  /** the counts behind every limit on callers */
+  throttle: Throttle;
 }
 
 /** A room with nothing set beyond its name; `over` sets the rest (an id included). */

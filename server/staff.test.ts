@@ -84,6 +84,24 @@ describe("sign-in service", () => {
     }
   });
 
+  it("shuts password sign-in for an address after ten wrong passwords in five minutes, on that server only", async () => {
+    const token = (email: string, password: string) =>
+      post(server, "/auth/v1/token?grant_type=password", { email, password });
+    for (let i = 0; i < 10; i++)
+      expect((await token(LEADER, "wrong")).body.error_code).toBe("invalid_credentials");
+    const shut = await token(LEADER, "demo-pass-1");
+    expect([shut.status, shut.body.error_code]).toEqual([429, "over_request_rate_limit"]);
+    expect((await token(VOLUNTEER, "demo-pass-1")).status).toBe(200);
+    const other = await startDemo();
+    try {
+      expect(await signIn(other, LEADER)).toMatch(/^kat_/);
+    } finally {
+      await other.close();
+    }
+    server.advance(5 * 60_000 + 1000);
+    expect((await token(LEADER, "demo-pass-1")).status).toBe(200);
+  });
+
   it("takes no token after sign-out (PGRST301) or after it ran out (PGRST303)", async () => {
     const token = await signIn(server, LEADER);
     expect((await rpc(server, "my_kestro_churches", {}, token)).status).toBe(200);

@@ -1,13 +1,11 @@
 // The station actions by name, and the door in front of them: the station key and its limits.
 import { Refusal, type ServerContext } from "../model";
 import type { Church, Station } from "../store";
-import { entryOf, isRecord, STATION_KEY_RE, sha256Hex, text } from "../util";
+import { isRecord, STATION_KEY_RE, sha256Hex, text } from "../util";
 import { addKid, familySearch, kioskSearch, signup } from "./families";
 import { guestDelete, guestPromote, guestSave, guests } from "./guests";
 import type { Answer, Call } from "./lookup";
 import { checkout, pickup } from "./pickup";
-
-export { resetPickupLocks } from "./pickup";
 
 import { bad } from "./read";
 import { reprint, roomRoster } from "./reprint";
@@ -43,8 +41,6 @@ export const STATION_ACTIONS: Record<string, { run: Handler; changes: boolean }>
   search: { run: kioskSearch, changes: false },
 };
 
-const rateWindows = new WeakMap<ServerContext, Map<string, number[]>>();
-
 /** The station a bearer key belongs to, or the refusal for a key that is not (or no longer) accepted. */
 export function stationFor(
   ctx: ServerContext,
@@ -56,22 +52,17 @@ export function stationFor(
   const station = digest ? ctx.store.state.stations.find((s) => s.key_digest === digest) : undefined;
   if (!station) {
     // Guessing keys is slowed down: past a few dozen unknown keys a minute every one gets 429.
-    const misses = entryOf(rateWindows, ctx, () => new Map<string, number[]>());
-    const now = ctx.now();
-    const recent = (misses.get("") ?? []).filter((t) => now - t < 60_000);
-    misses.set("", recent);
-    if (recent.length >= ctx.keyTryLimit) {
-      const wait = Math.max(1, Math.ceil((recent[0] + 60_000 - now) / 1000));
+    const guess = ctx.throttle.hit("unknown_key", { limit: ctx.keyTryLimit, windowMs: 60_000 });
+    if (!guess.allowed) {
       throw new Refusal(
         429,
         "rate_limited",
         "too_many",
         "Too many tries. Wait a minute, then try again.",
         {},
-        wait,
+        guess.retryAfterSec,
       );
     }
-    recent.push(now);
     throw new Refusal(
       401,
       "42501",
@@ -97,27 +88,19 @@ export function stationFor(
       "Your church still checks in on the former Kestro. This station needs the matching update.",
     );
   }
-  const windows = entryOf(rateWindows, ctx, () => new Map<string, number[]>());
-  const now = ctx.now();
-  const recent = (windows.get(station.id) ?? []).filter((t) => now - t < 60_000);
-  if (recent.length >= ctx.stationRateLimit) {
-    windows.set(station.id, recent);
-    const wait = Math.max(1, Math.ceil((recent[0] + 60_000 - now) / 1000));
+  const calls = ctx.throttle.hit(`station:${station.id}`, { limit: ctx.stationRateLimit, windowMs: 60_000 });
+  if (!calls.allowed) {
     throw new Refusal(
       429,
       "rate_limited",
       "rate_limited",
       "Too many requests from this station. Try again in a minute.",
       {},
-      wait,
+      calls.retryAfterSec,
     );
   }
-  recent.push(now);
-  windows.set(station.id, recent);
   return { station, church };
 }
-
-export const resetRateWindows = (ctx: ServerContext) => rateWindows.delete(ctx);
 
 export const actionOf = (body: unknown): string => (isRecord(body) ? text(body.action) : "");
 

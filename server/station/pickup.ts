@@ -1,43 +1,31 @@
 // A pickup code looked up, and kids checked out.
-import { churchToday, Refusal, type ServerContext } from "../model";
-import type { CheckinRow, Station } from "../store";
-import { entryOf, isCode } from "../util";
+import { churchToday, Refusal } from "../model";
+import type { CheckinRow } from "../store";
+import type { Limit } from "../throttle";
+import { isCode } from "../util";
 import { type Answer, type Call, familyKey, repeat, take, taken } from "./lookup";
 import { bad, codeField, field, idField, list } from "./read";
 import { countsFor, kidNames } from "./wire";
 
-const PICKUP_TRIES = 5;
-const PICKUP_WINDOW_MS = 10 * 60_000;
-const PICKUP_LOCK_MS = 5 * 60_000;
-const pickupState = new WeakMap<ServerContext, Map<string, { fails: number[]; until: number }>>();
-
-function pickupGuard(ctx: ServerContext, station: Station) {
-  const all = entryOf(pickupState, ctx, () => new Map<string, { fails: number[]; until: number }>());
-  return entryOf(all, station.id, () => ({ fails: [] as number[], until: 0 }));
-}
-
-export const resetPickupLocks = (ctx: ServerContext) => pickupState.delete(ctx);
+/** Five wrong codes within ten minutes shut pickup at that station for five minutes. */
+const WRONG_CODES: Limit = { limit: 5, windowMs: 10 * 60_000, lockMs: 5 * 60_000 };
 
 export function pickup({ ctx, station, church, body }: Call): Answer {
   const now = ctx.now();
-  const guard = pickupGuard(ctx, station);
-  if (guard.until > now) {
+  const throttleKey = `pickup:${station.id}`;
+  const shut = ctx.throttle.check(throttleKey, WRONG_CODES);
+  if (!shut.allowed) {
     throw new Refusal(
       429,
       "rate_limited",
       "pickup_locked",
       "Too many wrong codes. Wait 5 minutes, then try again.",
       {},
-      Math.ceil((guard.until - now) / 1000),
+      shut.retryAfterSec,
     );
   }
   const miss = (refusal: Refusal) => {
-    guard.fails = guard.fails.filter((t) => now - t < PICKUP_WINDOW_MS);
-    guard.fails.push(now);
-    if (guard.fails.length >= PICKUP_TRIES) {
-      guard.until = now + PICKUP_LOCK_MS;
-      guard.fails = [];
-    }
+    ctx.throttle.hit(throttleKey, WRONG_CODES);
     return refusal;
   };
   const code = codeField(body, "code");
@@ -59,7 +47,7 @@ export function pickup({ ctx, station, church, body }: Call): Answer {
       "This code belongs to more than one family today. Find the child by name in the room list.",
     );
   }
-  guard.fails = [];
+  ctx.throttle.clear(throttleKey);
   const kids = visits.flatMap((v) =>
     ctx.store.state.rows
       .filter((r) => r.visit_id === v.id)
