@@ -1,6 +1,5 @@
 // The station page's own script: wires what the page shows, then starts the station.
-import { updateChurchLabel, updateStatusPill } from "./runtime/chrome";
-import { init } from "./runtime/start";
+import { init, updateChurchLabel, updateStatusPill } from "./runtime";
 import { installStaffTools } from "./staff";
 import { onSettingsLoaded } from "./store";
 

@@ -8,9 +8,8 @@ import { toast } from "../ui/toast";
 import { chromeView, stationInfoText } from "./decisions";
 import { hooks } from "./hooks";
 import { renderSetupBox } from "./login-screen";
-import { hasServerAddress, NS } from "./ns";
 import { sessionStale } from "./session";
-import { checkBackend } from "./update-check";
+import { hasServerAddress, NS } from "./state";
 
 /** What the furniture's controls open. Features of later parts register here. */
 export interface ChromeActions {
@@ -211,11 +210,4 @@ export function updateChurchLabel(): void {
 export function updateSessionLabel(): void {
   hooks.endStaleGradeOverride();
   drawTopBar();
-}
-
-/** The window came back to the front: none of these is waited for. */
-export function cameToFront(): void {
-  void checkBackend();
-  void hooks.refreshCounts();
-  void hooks.uploadNow();
 }

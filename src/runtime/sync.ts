@@ -1,6 +1,5 @@
 // Hello and roster sync: what a paired station learns from the server and when it asks again.
 
-import { html } from "lit";
 import {
   applyRosterAnswer,
   type Household,
@@ -29,7 +28,6 @@ import { refreshChrome, updateChurchLabel, updateSessionLabel } from "./chrome";
 import {
   AUTO_SYNC_MS,
   changedValues,
-  gradeChoices,
   helloSettings,
   list,
   rec,
@@ -38,11 +36,10 @@ import {
   todaysSessions,
 } from "./decisions";
 import { hooks } from "./hooks";
-import { NS, refused } from "./ns";
+import { refused } from "./refusal";
 import { sessionReady, setSessionTimes } from "./session";
+import { NS, takeHello } from "./state";
 import { applyGate, checkBackend, setServerNumbers } from "./update-check";
-
-export { sessionReady };
 
 let syncing = false;
 let autoTimer: ReturnType<typeof setInterval> | undefined;
@@ -59,7 +56,7 @@ export interface HelloOptions {
 export async function applyHello(answer: unknown, options: HelloOptions = {}): Promise<void> {
   const live = options.live ?? options.cached !== true;
   const hello = rec(answer);
-  NS.hello = hello;
+  takeHello(hello);
   if (live) {
     await idbPut("settings", { key: "ns:hello", value: hello });
     setServerNumbers({ minBuild: hello.min_build, latestBuild: hello.latest_build, message: hello.message });
@@ -221,26 +218,4 @@ export async function autoSession(): Promise<void> {
   }
   updateSessionLabel();
   if (settings.kioskMode === true && hooks.kioskShowing()) hooks.kioskToWelcome();
-}
-
-export interface GradeSelectOptions {
-  id?: string;
-  name?: string;
-  value?: string;
-  required?: boolean;
-  onChange?: (grade: string) => void;
-}
-
-/** The grade picker of every kid form: "— select grade —", then the church's grades. */
-export function gradeSelectHtml(options: GradeSelectOptions = {}) {
-  const value = options.value ?? "";
-  return html`<select
-    id=${options.id ?? ""}
-    name=${options.name ?? "grade"}
-    ?required=${options.required === true}
-    @change=${(e: Event) => options.onChange?.((e.target as HTMLSelectElement).value)}
-  >
-    <option value="" ?selected=${value === ""}>— select grade —</option>
-    ${gradeChoices(NS.hello).map((g) => html`<option value=${g} ?selected=${g === value}>${g}</option>`)}
-  </select>`;
 }

@@ -26,7 +26,8 @@ import { onToastShown } from "../ui/toast";
 import { refreshChrome } from "./chrome";
 import { gateView, pendingSentence } from "./decisions";
 import { loginScreenShowing } from "./login-screen";
-import { hasServerAddress, NS, needSetup } from "./ns";
+import { needSetup } from "./setup";
+import { hasServerAddress, NS } from "./state";
 
 export const CLIENT_APP = "checkins_electron";
 export const GATE_HEADING = "Please update Kestro Check-Ins";
