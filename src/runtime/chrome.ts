@@ -95,7 +95,8 @@ function iconButton(icon: string, hint: string, onClick: () => void, shown = tru
   </button>`;
 }
 
-function drawTopBar(): void {
+/** Redraws the top bar: the church, the session, the status pill and the buttons. */
+export function redrawTopBar(): void {
   const host = document.getElementById("top-bar");
   if (!host) return;
   const v = view();
@@ -188,7 +189,7 @@ export function newKestroSection() {
  * `data-church-date` fields are disabled.
  */
 export function refreshChrome(): void {
-  drawTopBar();
+  redrawTopBar();
   drawBanners();
   const v = view();
   renderSetupBox(v, () => actions.openSetup());
@@ -199,15 +200,8 @@ export function refreshChrome(): void {
     field.disabled = true;
 }
 
-export function updateStatusPill(): void {
-  drawTopBar();
-}
-
-export function updateChurchLabel(): void {
-  drawTopBar();
-}
-
+/** The session label changed: an "Allow any grade" that no longer holds ends first. */
 export function updateSessionLabel(): void {
   hooks.endStaleGradeOverride();
-  drawTopBar();
+  redrawTopBar();
 }

@@ -12,11 +12,10 @@
 
 export {
   type ChromeActions,
+  redrawTopBar,
   refreshChrome,
   setChromeActions,
-  updateChurchLabel,
   updateSessionLabel,
-  updateStatusPill,
 } from "./chrome";
 export { gradeSelectHtml } from "./grade-select";
 export { hooks, type RuntimeHooks, runHook, setRuntimeHooks } from "./hooks";

@@ -13,7 +13,7 @@ import {
   settings,
 } from "../store";
 import { showFailureNotice } from "../ui/failure-notice";
-import { refreshChrome, updateChurchLabel, updateSessionLabel, updateStatusPill } from "./chrome";
+import { redrawTopBar, refreshChrome, updateSessionLabel } from "./chrome";
 import { hooks, runHook } from "./hooks";
 import { hideLoginScreen } from "./login-screen";
 import { loadSessionTimes } from "./session";
@@ -43,7 +43,7 @@ export async function init(): Promise<void> {
   applyTheme();
   await pruneOldCheckins();
   await reloadLists();
-  updateStatusPill();
+  redrawTopBar();
   loadSessionTimes();
   updateSessionLabel();
   await enter();
@@ -82,7 +82,6 @@ function mountStationScreens(): void {
 export async function enter(): Promise<void> {
   hideLoginScreen({ revealStaff: false });
   if (NS.hello) await applyHello(NS.hello, { live: false });
-  updateChurchLabel();
   refreshChrome();
   if (!NS.stationKey || settings.stationPaired !== true) {
     needSetup(SENTENCES.notSetUp);

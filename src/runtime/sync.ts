@@ -24,7 +24,7 @@ import {
 } from "../store";
 import { anyModalOpen } from "../ui/dialogs";
 import { toast } from "../ui/toast";
-import { refreshChrome, updateChurchLabel, updateSessionLabel } from "./chrome";
+import { refreshChrome, updateSessionLabel } from "./chrome";
 import {
   AUTO_SYNC_MS,
   changedValues,
@@ -76,7 +76,6 @@ export async function applyHello(answer: unknown, options: HelloOptions = {}): P
     else if (settings.stationMode !== "kiosk" && hooks.kioskShowing()) hooks.leaveKiosk();
     if (hello.backend === "old") setTimeout(() => void checkBackend({ force: true }), 0);
   }
-  updateChurchLabel();
   applyGate();
   refreshChrome();
 }
