@@ -2,6 +2,7 @@
 
 import { html } from "lit";
 import { gradeChoices } from "./decisions";
+import { SELECT_GRADE } from "./sentences";
 import { NS } from "./state";
 
 export interface GradeSelectOptions {
@@ -21,7 +22,7 @@ export function gradeSelectHtml(options: GradeSelectOptions = {}) {
     ?required=${options.required === true}
     @change=${(e: Event) => options.onChange?.((e.target as HTMLSelectElement).value)}
   >
-    <option value="" ?selected=${value === ""}>— select grade —</option>
+    <option value="" ?selected=${value === ""}>${SELECT_GRADE}</option>
     ${gradeChoices(NS.hello).map((g) => html`<option value=${g} ?selected=${g === value}>${g}</option>`)}
   </select>`;
 }

@@ -37,6 +37,14 @@ import {
 } from "./decisions";
 import { hooks } from "./hooks";
 import { refused } from "./refusal";
+import {
+  ROSTER_UP_TO_DATE,
+  ROSTER_UPDATED,
+  rosterLoaded,
+  SYNC_CHECKING,
+  SYNC_OFFLINE,
+  syncFailed,
+} from "./sentences";
 import { sessionReady, setSessionTimes } from "./session";
 import { NS, takeHello } from "./state";
 import { applyGate, checkBackend, setServerNumbers } from "./update-check";
@@ -96,14 +104,14 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     return;
   }
   if (!navigator.onLine) {
-    if (!quiet) toast("No connection — using the roster on this device");
+    if (!quiet) toast(SYNC_OFFLINE);
     return;
   }
   if (syncing) return;
   syncing = true;
   let refusedCall = false;
   try {
-    if (!quiet) toast("Checking for roster changes…");
+    if (!quiet) toast(SYNC_CHECKING);
     const records = await idbGetAll<CheckinRecord>("checkins");
     const hello = await NS.station.call("hello", { pending: pendingRowCount(records as never) });
     if (!hello.ok) {
@@ -159,14 +167,13 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     // Inside the sync's guard: a failure here is the sync's failure, said as such unless quiet.
     await hooks.syncGuests({ quiet });
     if (!quiet) {
-      if (answerFull)
-        toast(`Roster loaded: ${lists.households.length} families, ${lists.rooms.length} rooms`);
-      else if (sent || removed) toast("Roster updated");
-      else toast("Roster is up to date");
+      if (answerFull) toast(rosterLoaded(lists.households.length, lists.rooms.length));
+      else if (sent || removed) toast(ROSTER_UPDATED);
+      else toast(ROSTER_UP_TO_DATE);
     }
   } catch (error) {
     console.error("Sync failed", error);
-    if (!quiet) toast(`Sync failed: ${messageOf(error)}`);
+    if (!quiet) toast(syncFailed(messageOf(error)));
   } finally {
     syncing = false;
   }

@@ -24,14 +24,13 @@ import { idbGetAll, saveSettings, settings, todayKey } from "../store";
 import { onDialogOpened } from "../ui/dialogs";
 import { onToastShown } from "../ui/toast";
 import { refreshChrome } from "./chrome";
-import { gateView, pendingSentence } from "./decisions";
+import { gateView } from "./decisions";
 import { loginScreenShowing } from "./login-screen";
+import { GATE_HEADING, GET_UPDATE, LATER, pendingSentence } from "./sentences";
 import { needSetup } from "./setup";
 import { hasServerAddress, NS } from "./state";
 
 export const CLIENT_APP = "checkins_electron";
-export const GATE_HEADING = "Please update Kestro Check-Ins";
-export const GET_UPDATE = "Get the update";
 
 interface GateMemory {
   /** The file read this run: the only one the gate acts on. */
@@ -227,7 +226,7 @@ function drawBanner(banner: { message: string; link: string | null } | null): vo
       ? html`<div class="banner banner-update" role="note">
           <span>${banner.message}</span>
           ${link(banner.link, "banner-link")}
-          <button type="button" @click=${later}>Later</button>
+          <button type="button" @click=${later}>${LATER}</button>
         </div>`
       : nothing,
     host,
