@@ -101,6 +101,7 @@ export function changedValues(next: Record<string, unknown>, current: Raw): Reco
   return changed;
 }
 
+// Two lists on purpose: the picker keeps its familiar order, "Toddler" first; `GRADE_LADDER` is age order.
 export const GRADE_OPTIONS = [
   "Toddler",
   "Infant",

@@ -113,7 +113,7 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
   try {
     if (!quiet) toast(SYNC_CHECKING);
     const records = await idbGetAll<CheckinRecord>("checkins");
-    const hello = await NS.station.call("hello", { pending: pendingRowCount(records as never) });
+    const hello = await NS.station.call("hello", { pending: pendingRowCount(records) });
     if (!hello.ok) {
       refusedCall = true;
       refused(hello, { quiet });

@@ -3,6 +3,7 @@
 
 import { html, nothing, render } from "lit";
 import {
+  APP_KEY,
   BUILD,
   CHECK_BACKEND_MS,
   CHECK_FILE_MS,
@@ -17,6 +18,7 @@ import {
   switchActions,
   type UpdateRecord,
   VERSION,
+  waitingCheckins,
 } from "../backend";
 import { KESTRO_CONFIG } from "../config";
 import type { CheckinRecord } from "../store";
@@ -29,8 +31,6 @@ import { loginScreenShowing } from "./login-screen";
 import { GATE_HEADING, GET_UPDATE, LATER, pendingSentence } from "./sentences";
 import { needSetup } from "./setup";
 import { hasServerAddress, NS } from "./state";
-
-export const CLIENT_APP = "checkins_electron";
 
 interface GateMemory {
   /** The file read this run: the only one the gate acts on. */
@@ -111,7 +111,7 @@ async function runCheck({ start = false, force = false }: CheckOptions): Promise
       (start || force || shouldCheck(gateMemory.lastBackendCheck, Date.now(), CHECK_BACKEND_MS))
     ) {
       gateMemory.lastBackendCheck = Date.now();
-      const answer = await NS.staff.clientBackend(CLIENT_APP, church);
+      const answer = await NS.staff.clientBackend(APP_KEY, church);
       if (answer) {
         serverAnswered = true;
         setServerNumbers(answer);
@@ -164,8 +164,7 @@ export function applyGate(): Gate {
 export async function updateGatePending(): Promise<void> {
   try {
     const records = await idbGetAll<CheckinRecord>("checkins");
-    const n = records.filter((r) => r.synced !== true && r.practice !== true).length;
-    gateMemory.pending = pendingSentence(n);
+    gateMemory.pending = pendingSentence(waitingCheckins(records));
   } catch {
     return;
   }
