@@ -31,7 +31,7 @@ import {
 import { sessionStale } from "./session";
 import { hasServerAddress, NS } from "./state";
 
-/** What the furniture's controls open. Features of later parts register here. */
+/** What the furniture's controls open; the modules that own that work register it here. */
 export interface ChromeActions {
   openSetup(): void;
   openSessionPicker(): void;
@@ -194,7 +194,7 @@ export function newKestroSection() {
 }
 
 /**
- * Applies every visibility rule. Rows of later dialogs take part by marking themselves:
+ * Applies every visibility rule. Rows of other dialogs take part by marking themselves:
  * `data-church-owned` rows are hidden (the church's values come from the hello) and
  * `data-church-date` fields are disabled.
  */

@@ -35,7 +35,7 @@ import { hasServerAddress, NS } from "./state";
 interface GateMemory {
   /** The file read this run: the only one the gate acts on. */
   gateFile: UpdateRecord | null;
-  /** The last good file; at start the remembered copy. It decides nothing in this build. */
+  /** The last good file; at start the remembered copy. The gate never acts on it. */
   fileCfg: UpdateRecord | null;
   serverGate: ServerNumbers;
   lastFileCheck: number;
