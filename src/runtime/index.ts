@@ -1,5 +1,5 @@
-// The station runtime. Each layer imports only the ones above it; a lower layer reaches a higher
-// one only through what is registered with it (`setChromeActions`, `setRuntimeHooks`).
+// The station runtime. Each layer imports only the layers listed before it; it reaches a later
+// one only through what that one registers with it (`setChromeActions`, `setRuntimeHooks`).
 //   1. state.ts         NS and the named functions that change it
 //   2. chrome.ts        the top bar, its banners, the set-up box, the "New Kestro" section
 //   3. setup.ts         the set-up request and the turned-off station
@@ -7,8 +7,8 @@
 //   5. refusal.ts       what a refused call does
 //   6. sync.ts          hello, roster, today's session, the five-minute sync
 //   7. lifecycle.ts     the page's start, boot, enter, timers, coming to the front
-// Beside them, importing none of them but state: decisions, hooks, session, login-screen, theme,
-// grade-select.
+// Beside them, importing no layer but state: sentences, decisions, hooks, session, login-screen,
+// theme, grade-select.
 
 export {
   type ChromeActions,
@@ -35,4 +35,4 @@ export {
   takeHello,
 } from "./state";
 export { applyHello, autoSync, startAutoSync, sync } from "./sync";
-export { checkBackend } from "./update-check";
+export { checkBackend, updateGatePending } from "./update-check";
