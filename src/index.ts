@@ -1,12 +1,11 @@
 // The station page's own script: wires what the page shows, then starts the station.
-import { updateChurchLabel, updateStatusPill } from "./runtime/chrome";
-import { init } from "./runtime/start";
+import { init, redrawTopBar } from "./runtime";
 import { installStaffTools } from "./staff";
 import { onSettingsLoaded } from "./store";
 
-onSettingsLoaded(updateChurchLabel);
-window.addEventListener("online", updateStatusPill);
-window.addEventListener("offline", updateStatusPill);
+onSettingsLoaded(redrawTopBar);
+window.addEventListener("online", redrawTopBar);
+window.addEventListener("offline", redrawTopBar);
 installStaffTools();
 
 void init();

@@ -2,6 +2,8 @@
 
 export const BUILD = 26;
 export const VERSION = "1.0.0";
+/** What the desktop build calls itself to the server: its app key and client app name. */
+export const APP_KEY = "checkins_electron";
 
 export const SENTENCES = {
   offline: "No connection. Kestro will try again by itself.",

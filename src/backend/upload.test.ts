@@ -13,6 +13,7 @@ import {
   serverCode,
   tagInfoFor,
   uploadPending,
+  waitingCheckins,
 } from "./upload";
 
 const PARENT = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
@@ -545,5 +546,22 @@ describe("uploadPending", () => {
     const { client, calls } = scripted(all("created", () => ({ security_code: "K7MQ" })));
     await uploadPending({ records: [r], client, batchSize: 2 });
     expect(calls.map((rows) => rows.map((row) => row.security_code))).toEqual([["A2B9", "A2B9"], ["K7MQ"]]);
+  });
+});
+
+describe("waitingCheckins", () => {
+  const mixed = (over: Partial<CheckinRecord>) =>
+    ({ kidIds: ["k1", "k2"], kidSynced: [false, false], kidRefused: ["", ""], ...over }) as CheckinRecord;
+  test("counts unsettled kid rows of this server and unsent leftovers of the retired one", () => {
+    const records = [
+      mixed({ backend: "new", kidSynced: [true, false] }),
+      mixed({ backend: "new", kidRefused: ["", "bad_code"], kidSynced: [false, false] }),
+      mixed({ backend: "new", practice: true }),
+      mixed({ synced: false }),
+      mixed({ synced: true }),
+      mixed({ synced: false, practice: true }),
+    ];
+    expect(waitingCheckins(records)).toBe(3);
+    expect(waitingCheckins([])).toBe(0);
   });
 });

@@ -160,6 +160,15 @@ export function pendingRowCount(records: Iterable<CheckinRecord> | null | undefi
   return count;
 }
 
+/**
+ * The check-ins on the device still waiting to upload: kid rows of this server neither uploaded
+ * nor refused, and records the retired platform left that were never uploaded.
+ */
+export function waitingCheckins(records: readonly CheckinRecord[]): number {
+  const leftovers = records.filter((r) => r.backend !== "new" && r.synced !== true && r.practice !== true);
+  return pendingRowCount(records) + leftovers.length;
+}
+
 export type UploadStop = "offline" | "station_off" | "not_here" | "rate" | "refused" | "error";
 
 export interface UploadResult {

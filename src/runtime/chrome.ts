@@ -8,11 +8,30 @@ import { toast } from "../ui/toast";
 import { chromeView, stationInfoText } from "./decisions";
 import { hooks } from "./hooks";
 import { renderSetupBox } from "./login-screen";
-import { hasServerAddress, NS } from "./ns";
+import {
+  ATTENDED_USE,
+  BACK_TO_KIOSK,
+  CHURCH_HINT,
+  CHURCH_UNSET,
+  KIOSK_STAFF_SENTENCE,
+  KIOSK_USE,
+  LEAVE_PRACTICE,
+  MAKE_ATTENDED,
+  MAKE_KIOSK,
+  NEW_KESTRO,
+  NOT_SET_UP_YET,
+  OFFLINE,
+  ONLINE,
+  PRACTICE_SENTENCE,
+  pairedSentence,
+  SESSION_HINT,
+  SESSION_UNSET,
+  TOP_BAR_HINTS,
+} from "./sentences";
 import { sessionStale } from "./session";
-import { checkBackend } from "./update-check";
+import { hasServerAddress, NS } from "./state";
 
-/** What the furniture's controls open. Features of later parts register here. */
+/** What the furniture's controls open; the modules that own that work register it here. */
 export interface ChromeActions {
   openSetup(): void;
   openSessionPicker(): void;
@@ -48,14 +67,6 @@ export function setChromeActions(next: Partial<ChromeActions>): void {
   Object.assign(actions, next);
 }
 
-export const CHURCH_HINT = "Change church";
-export const SESSION_HINT = "Choose service session";
-export const ONLINE = "Online";
-export const OFFLINE = "Offline — queuing locally";
-export const PRACTICE_SENTENCE =
-  "Your church still checks in on the old Kestro system. This station can look, but nothing is saved here yet.";
-export const KIOSK_STAFF_SENTENCE = "This station is a self-service kiosk. Staff mode is open.";
-
 const view = () =>
   chromeView({
     stationMode: settings.stationMode,
@@ -70,13 +81,11 @@ export function stationInfo(): string {
 }
 
 function churchLabel(): string {
-  return typeof settings.churchName === "string" && settings.churchName
-    ? settings.churchName
-    : "Set up your church →";
+  return typeof settings.churchName === "string" && settings.churchName ? settings.churchName : CHURCH_UNSET;
 }
 
 function sessionLabel() {
-  if (!settings.sessionServiceId) return html`Choose service →`;
+  if (!settings.sessionServiceId) return html`${SESSION_UNSET}`;
   const label = `${settings.sessionServiceTypeName} · ${settings.sessionServiceName}`;
   return sessionStale()
     ? html`<span class="material-symbols-outlined" aria-hidden="true">warning</span> ${label}`
@@ -96,7 +105,8 @@ function iconButton(icon: string, hint: string, onClick: () => void, shown = tru
   </button>`;
 }
 
-function drawTopBar(): void {
+/** Redraws the top bar: the church, the session, the status pill and the buttons. */
+export function redrawTopBar(): void {
   const host = document.getElementById("top-bar");
   if (!host) return;
   const v = view();
@@ -118,13 +128,13 @@ function drawTopBar(): void {
         <span class="pill status-pill ${online ? "online" : "offline"}" role="status">${online ? ONLINE : OFFLINE}</span>
       </div>
       <div class="top-bar-actions">
-        ${iconButton("person_add", "Add a new family or a guest", () => actions.openAdd(), v.add)}
-        ${iconButton("location_on", "Who's in each room", () => actions.openLookup())}
-        ${iconButton("how_to_reg", "Check out", () => actions.openCheckout(), v.checkout)}
-        ${iconButton("volunteer_activism", "Check in a volunteer", () => actions.openVolunteer(), v.volunteer)}
-        ${iconButton("door_front", "Manage rooms", () => actions.openRooms(), v.rooms)}
-        ${iconButton("list_alt", "Check-in queue", () => actions.toggleQueue())}
-        ${iconButton("settings", "Settings", () => actions.openSettings())}
+        ${iconButton("person_add", TOP_BAR_HINTS.add, () => actions.openAdd(), v.add)}
+        ${iconButton("location_on", TOP_BAR_HINTS.lookup, () => actions.openLookup())}
+        ${iconButton("how_to_reg", TOP_BAR_HINTS.checkout, () => actions.openCheckout(), v.checkout)}
+        ${iconButton("volunteer_activism", TOP_BAR_HINTS.volunteer, () => actions.openVolunteer(), v.volunteer)}
+        ${iconButton("door_front", TOP_BAR_HINTS.rooms, () => actions.openRooms(), v.rooms)}
+        ${iconButton("list_alt", TOP_BAR_HINTS.queue, () => actions.toggleQueue())}
+        ${iconButton("settings", TOP_BAR_HINTS.settings, () => actions.openSettings())}
       </div>`,
     host,
   );
@@ -139,7 +149,7 @@ function drawBanners(): void {
       v.practiceBanner
         ? html`<div class="banner banner-practice" role="note">
             <span>${PRACTICE_SENTENCE}</span>
-            <button type="button" hidden @click=${() => actions.leavePractice()}>Leave practice</button>
+            <button type="button" hidden @click=${() => actions.leavePractice()}>${LEAVE_PRACTICE}</button>
           </div>`
         : nothing
     }
@@ -147,7 +157,7 @@ function drawBanners(): void {
       v.kioskBanner
         ? html`<div class="banner banner-kiosk" role="note">
             <span>${KIOSK_STAFF_SENTENCE}</span>
-            <button type="button" @click=${() => actions.backToKiosk()}>Back to kiosk</button>
+            <button type="button" @click=${() => actions.backToKiosk()}>${BACK_TO_KIOSK}</button>
           </div>`
         : nothing
     }`,
@@ -163,20 +173,20 @@ export function newKestroSection() {
   const sentence = !hasServerAddress()
     ? SENTENCES.noServer
     : paired
-      ? `This device is the station "${settings.stationName}" (${kiosk ? "self-service kiosk" : "attended"}, pickup codes start with ${settings.codeLetter || "?"}). It checks in on the new Kestro.`
-      : "Not set up yet. A check-in leader can set this station up ahead of your church's move.";
+      ? pairedSentence(settings.stationName, kiosk ? KIOSK_USE : ATTENDED_USE, settings.codeLetter || "?")
+      : NOT_SET_UP_YET;
   const setUp = (event: Event) => {
     (event.currentTarget as Element).closest("dialog")?.close();
     actions.openSetup();
   };
   return html`<section class="settings-section ns-section">
-    <h3>New Kestro</h3>
+    <h3>${NEW_KESTRO}</h3>
     <p>${sentence}</p>
     ${v.setupButton ? html`<button type="button" @click=${setUp}>${v.setupButton}</button>` : nothing}
     ${
       v.modeButton
         ? html`<button type="button" @click=${() => actions.changeStationMode()}>
-            ${kiosk ? "Make this an attended station" : "Make this a self-service kiosk"}
+            ${kiosk ? MAKE_ATTENDED : MAKE_KIOSK}
           </button>`
         : nothing
     }
@@ -184,12 +194,12 @@ export function newKestroSection() {
 }
 
 /**
- * Applies every visibility rule. Rows of later dialogs take part by marking themselves:
+ * Applies every visibility rule. Rows of other dialogs take part by marking themselves:
  * `data-church-owned` rows are hidden (the church's values come from the hello) and
  * `data-church-date` fields are disabled.
  */
 export function refreshChrome(): void {
-  drawTopBar();
+  redrawTopBar();
   drawBanners();
   const v = view();
   renderSetupBox(v, () => actions.openSetup());
@@ -200,22 +210,8 @@ export function refreshChrome(): void {
     field.disabled = true;
 }
 
-export function updateStatusPill(): void {
-  drawTopBar();
-}
-
-export function updateChurchLabel(): void {
-  drawTopBar();
-}
-
+/** The session label changed: an "Allow any grade" that no longer holds ends first. */
 export function updateSessionLabel(): void {
   hooks.endStaleGradeOverride();
-  drawTopBar();
-}
-
-/** The window came back to the front: none of these is waited for. */
-export function cameToFront(): void {
-  void checkBackend();
-  void hooks.refreshCounts();
-  void hooks.uploadNow();
+  redrawTopBar();
 }

@@ -1,20 +1,18 @@
 import { describe, expect, test } from "vitest";
 import { evaluateGate, NO_KEY_ANSWER, OFFLINE_ANSWER, type StationAnswer } from "../backend";
 import {
-  AVAILABLE_DEFAULT,
   changedValues,
   chromeView,
   gateView,
   gradeChoices,
   helloSettings,
-  pendingSentence,
-  REQUIRED_DEFAULT,
   refusalRoute,
   rosterIsFull,
   stationInfoText,
   todaysSessions,
   updateLink,
 } from "./decisions";
+import { AVAILABLE_DEFAULT, pendingSentence, REQUIRED_DEFAULT, SET_UP, SET_UP_AGAIN } from "./sentences";
 
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.parse("2025-03-02T12:00:00Z");
@@ -237,12 +235,12 @@ describe("screen furniture rules", () => {
 
   test("set-up controls follow the pairing and the server address", () => {
     expect(chromeView({ ...base, stationMode: "station" })).toMatchObject({
-      setupButton: "Set up this station again",
+      setupButton: SET_UP_AGAIN,
       modeButton: true,
       setupBoxButton: true,
     });
     expect(chromeView({ ...base, stationMode: "station", stationPaired: false })).toMatchObject({
-      setupButton: "Set up this station",
+      setupButton: SET_UP,
       modeButton: false,
     });
     const noServer = chromeView({ ...base, stationMode: "station", hasServer: false });

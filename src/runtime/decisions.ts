@@ -1,6 +1,18 @@
 // The runtime's pure decisions: no page, no storage, no clock of their own.
 
 import { type Gate, SENTENCES, type StationAnswer } from "../backend";
+import {
+  ATTENDED_USE,
+  AVAILABLE_DEFAULT,
+  KIOSK_USE,
+  REQUIRED_DEFAULT,
+  SET_UP,
+  SET_UP_AGAIN,
+  SETUP_INVITATION,
+  stationInfoSentence,
+  THIS_STATION,
+  UNTITLED_SERVICE,
+} from "./sentences";
 
 export const FULL_ROSTER_MS = 24 * 60 * 60 * 1000;
 export const AUTO_SYNC_MS = 5 * 60 * 1000;
@@ -66,7 +78,7 @@ export function helloSettings(
     promotionDate: text(church.promotion_date),
     serviceTypes: list(hello.service_types).map((t) => {
       const type = rec(t);
-      return { id: text(type.id), name: text(type.name) || "Untitled" };
+      return { id: text(type.id), name: text(type.name) || UNTITLED_SERVICE };
     }),
     stationId: or(station.id, current.stationId),
     stationName: or(station.name, current.stationName),
@@ -89,6 +101,7 @@ export function changedValues(next: Record<string, unknown>, current: Raw): Reco
   return changed;
 }
 
+// Two lists on purpose: the picker keeps its familiar order, "Toddler" first; `GRADE_LADDER` is age order.
 export const GRADE_OPTIONS = [
   "Toddler",
   "Infant",
@@ -138,8 +151,6 @@ export interface ChromeView {
   setupBoxSentence: string;
 }
 
-export const SETUP_INVITATION = "Set this station up once for your church. Nobody stays signed in.";
-
 export function chromeView(input: ChromeInput): ChromeView {
   const attended = input.stationMode !== "kiosk";
   const hello = rec(input.hello);
@@ -152,7 +163,7 @@ export function chromeView(input: ChromeInput): ChromeView {
     checkout: attended && rec(hello.settings).checkout_enabled !== false,
     practiceBanner: hello.practice === true,
     kioskBanner: input.stationMode === "kiosk" && input.kioskUnlocked,
-    setupButton: input.hasServer ? (paired ? "Set up this station again" : "Set up this station") : null,
+    setupButton: input.hasServer ? (paired ? SET_UP_AGAIN : SET_UP) : null,
     modeButton: paired,
     setupBoxButton: input.hasServer,
     setupBoxSentence: input.hasServer ? SETUP_INVITATION : SENTENCES.noServer,
@@ -160,9 +171,8 @@ export function chromeView(input: ChromeInput): ChromeView {
 }
 
 export function stationInfoText(s: Raw): string {
-  const name = text(s.stationName) || "This station";
-  const use = s.stationMode === "kiosk" ? "self-service kiosk" : "attended";
-  return `${name} · ${use} · codes start with ${text(s.codeLetter) || "?"}`;
+  const use = s.stationMode === "kiosk" ? KIOSK_USE : ATTENDED_USE;
+  return stationInfoSentence(text(s.stationName) || THIS_STATION, use, text(s.codeLetter) || "?");
 }
 
 /** Only these schemes become an update link; the bridge then opens only https itself. */
@@ -170,11 +180,6 @@ export function updateLink(url: unknown): string | null {
   const u = text(url);
   return /^(https:|itms-beta:|itms-apps:)/i.test(u) ? u : null;
 }
-
-export const REQUIRED_DEFAULT =
-  "This version is too old to keep working with Kestro. Ask your Kestro contact for the new installer.";
-export const AVAILABLE_DEFAULT =
-  "A newer Kestro Check-Ins is ready. Ask your Kestro contact for the new installer.";
 
 export interface GateView {
   screen: { message: string; link: string | null } | null;
@@ -191,13 +196,6 @@ export function gateView(gate: Gate, bannerDay: unknown, today: string): GateVie
         ? { message: gate.message || AVAILABLE_DEFAULT, link }
         : null,
   };
-}
-
-export function pendingSentence(n: number): string {
-  if (n <= 0) return "";
-  return n === 1
-    ? "1 check-in on this device is still waiting to upload. They are safe."
-    : `${n} check-ins on this device are still waiting to upload. They are safe.`;
 }
 
 /** The services dated today in a sessions answer. */

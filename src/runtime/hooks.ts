@@ -1,4 +1,4 @@
-// Work that later parts of the station plug into the runtime. Each default does nothing, so the
+// Work other modules of the station plug into the runtime. Each default does nothing, so the
 // runtime runs on its own; a module that owns the work replaces its hook with `setRuntimeHooks`.
 
 export interface RuntimeHooks {

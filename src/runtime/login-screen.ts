@@ -1,8 +1,6 @@
 import { html, render } from "lit";
 import type { chromeView } from "./decisions";
-
-export { SETUP_INVITATION } from "./decisions";
-export const SETUP_BUTTON = "Set up this station";
+import { SET_UP } from "./sentences";
 
 const element = (id: string) => document.getElementById(id);
 
@@ -45,7 +43,7 @@ export function renderSetupBox(
   render(
     html`<div class="setup-box">
       <p>${view.setupBoxSentence}</p>
-      ${view.setupBoxButton ? html`<button class="primary" type="button" @click=${onSetUp}>${SETUP_BUTTON}</button>` : null}
+      ${view.setupBoxButton ? html`<button class="primary" type="button" @click=${onSetUp}>${SET_UP}</button>` : null}
     </div>`,
     host,
   );

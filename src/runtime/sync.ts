@@ -1,6 +1,5 @@
 // Hello and roster sync: what a paired station learns from the server and when it asks again.
 
-import { html } from "lit";
 import {
   applyRosterAnswer,
   type Household,
@@ -25,11 +24,10 @@ import {
 } from "../store";
 import { anyModalOpen } from "../ui/dialogs";
 import { toast } from "../ui/toast";
-import { refreshChrome, updateChurchLabel, updateSessionLabel } from "./chrome";
+import { refreshChrome, updateSessionLabel } from "./chrome";
 import {
   AUTO_SYNC_MS,
   changedValues,
-  gradeChoices,
   helloSettings,
   list,
   rec,
@@ -38,11 +36,18 @@ import {
   todaysSessions,
 } from "./decisions";
 import { hooks } from "./hooks";
-import { NS, refused } from "./ns";
+import { refused } from "./refusal";
+import {
+  ROSTER_UP_TO_DATE,
+  ROSTER_UPDATED,
+  rosterLoaded,
+  SYNC_CHECKING,
+  SYNC_OFFLINE,
+  syncFailed,
+} from "./sentences";
 import { sessionReady, setSessionTimes } from "./session";
+import { NS, takeHello } from "./state";
 import { applyGate, checkBackend, setServerNumbers } from "./update-check";
-
-export { sessionReady };
 
 let syncing = false;
 let autoTimer: ReturnType<typeof setInterval> | undefined;
@@ -59,7 +64,7 @@ export interface HelloOptions {
 export async function applyHello(answer: unknown, options: HelloOptions = {}): Promise<void> {
   const live = options.live ?? options.cached !== true;
   const hello = rec(answer);
-  NS.hello = hello;
+  takeHello(hello);
   if (live) {
     await idbPut("settings", { key: "ns:hello", value: hello });
     setServerNumbers({ minBuild: hello.min_build, latestBuild: hello.latest_build, message: hello.message });
@@ -79,7 +84,6 @@ export async function applyHello(answer: unknown, options: HelloOptions = {}): P
     else if (settings.stationMode !== "kiosk" && hooks.kioskShowing()) hooks.leaveKiosk();
     if (hello.backend === "old") setTimeout(() => void checkBackend({ force: true }), 0);
   }
-  updateChurchLabel();
   applyGate();
   refreshChrome();
 }
@@ -100,16 +104,16 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     return;
   }
   if (!navigator.onLine) {
-    if (!quiet) toast("No connection — using the roster on this device");
+    if (!quiet) toast(SYNC_OFFLINE);
     return;
   }
   if (syncing) return;
   syncing = true;
   let refusedCall = false;
   try {
-    if (!quiet) toast("Checking for roster changes…");
+    if (!quiet) toast(SYNC_CHECKING);
     const records = await idbGetAll<CheckinRecord>("checkins");
-    const hello = await NS.station.call("hello", { pending: pendingRowCount(records as never) });
+    const hello = await NS.station.call("hello", { pending: pendingRowCount(records) });
     if (!hello.ok) {
       refusedCall = true;
       refused(hello, { quiet });
@@ -163,14 +167,13 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     // Inside the sync's guard: a failure here is the sync's failure, said as such unless quiet.
     await hooks.syncGuests({ quiet });
     if (!quiet) {
-      if (answerFull)
-        toast(`Roster loaded: ${lists.households.length} families, ${lists.rooms.length} rooms`);
-      else if (sent || removed) toast("Roster updated");
-      else toast("Roster is up to date");
+      if (answerFull) toast(rosterLoaded(lists.households.length, lists.rooms.length));
+      else if (sent || removed) toast(ROSTER_UPDATED);
+      else toast(ROSTER_UP_TO_DATE);
     }
   } catch (error) {
     console.error("Sync failed", error);
-    if (!quiet) toast(`Sync failed: ${messageOf(error)}`);
+    if (!quiet) toast(syncFailed(messageOf(error)));
   } finally {
     syncing = false;
   }
@@ -221,26 +224,4 @@ export async function autoSession(): Promise<void> {
   }
   updateSessionLabel();
   if (settings.kioskMode === true && hooks.kioskShowing()) hooks.kioskToWelcome();
-}
-
-export interface GradeSelectOptions {
-  id?: string;
-  name?: string;
-  value?: string;
-  required?: boolean;
-  onChange?: (grade: string) => void;
-}
-
-/** The grade picker of every kid form: "— select grade —", then the church's grades. */
-export function gradeSelectHtml(options: GradeSelectOptions = {}) {
-  const value = options.value ?? "";
-  return html`<select
-    id=${options.id ?? ""}
-    name=${options.name ?? "grade"}
-    ?required=${options.required === true}
-    @change=${(e: Event) => options.onChange?.((e.target as HTMLSelectElement).value)}
-  >
-    <option value="" ?selected=${value === ""}>— select grade —</option>
-    ${gradeChoices(NS.hello).map((g) => html`<option value=${g} ?selected=${g === value}>${g}</option>`)}
-  </select>`;
 }

@@ -3,6 +3,7 @@
 
 import { html, nothing, render } from "lit";
 import {
+  APP_KEY,
   BUILD,
   CHECK_BACKEND_MS,
   CHECK_FILE_MS,
@@ -17,6 +18,7 @@ import {
   switchActions,
   type UpdateRecord,
   VERSION,
+  waitingCheckins,
 } from "../backend";
 import { KESTRO_CONFIG } from "../config";
 import type { CheckinRecord } from "../store";
@@ -24,18 +26,16 @@ import { idbGetAll, saveSettings, settings, todayKey } from "../store";
 import { onDialogOpened } from "../ui/dialogs";
 import { onToastShown } from "../ui/toast";
 import { refreshChrome } from "./chrome";
-import { gateView, pendingSentence } from "./decisions";
+import { gateView } from "./decisions";
 import { loginScreenShowing } from "./login-screen";
-import { hasServerAddress, NS, needSetup } from "./ns";
-
-export const CLIENT_APP = "checkins_electron";
-export const GATE_HEADING = "Please update Kestro Check-Ins";
-export const GET_UPDATE = "Get the update";
+import { GATE_HEADING, GET_UPDATE, LATER, pendingSentence } from "./sentences";
+import { needSetup } from "./setup";
+import { hasServerAddress, NS } from "./state";
 
 interface GateMemory {
   /** The file read this run: the only one the gate acts on. */
   gateFile: UpdateRecord | null;
-  /** The last good file; at start the remembered copy. It decides nothing in this build. */
+  /** The last good file; at start the remembered copy. The gate never acts on it. */
   fileCfg: UpdateRecord | null;
   serverGate: ServerNumbers;
   lastFileCheck: number;
@@ -111,7 +111,7 @@ async function runCheck({ start = false, force = false }: CheckOptions): Promise
       (start || force || shouldCheck(gateMemory.lastBackendCheck, Date.now(), CHECK_BACKEND_MS))
     ) {
       gateMemory.lastBackendCheck = Date.now();
-      const answer = await NS.staff.clientBackend(CLIENT_APP, church);
+      const answer = await NS.staff.clientBackend(APP_KEY, church);
       if (answer) {
         serverAnswered = true;
         setServerNumbers(answer);
@@ -164,8 +164,7 @@ export function applyGate(): Gate {
 export async function updateGatePending(): Promise<void> {
   try {
     const records = await idbGetAll<CheckinRecord>("checkins");
-    const n = records.filter((r) => r.synced !== true && r.practice !== true).length;
-    gateMemory.pending = pendingSentence(n);
+    gateMemory.pending = pendingSentence(waitingCheckins(records));
   } catch {
     return;
   }
@@ -226,7 +225,7 @@ function drawBanner(banner: { message: string; link: string | null } | null): vo
       ? html`<div class="banner banner-update" role="note">
           <span>${banner.message}</span>
           ${link(banner.link, "banner-link")}
-          <button type="button" @click=${later}>Later</button>
+          <button type="button" @click=${later}>${LATER}</button>
         </div>`
       : nothing,
     host,

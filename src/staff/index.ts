@@ -1,8 +1,7 @@
 // The staff tools: station set-up, staff sign-in and the session picker. The page's script
 // installs them once at boot; they hook themselves to the runtime's controls and timer.
 
-import { setChromeActions } from "../runtime/chrome";
-import { setRuntimeHooks } from "../runtime/hooks";
+import { setChromeActions, setRuntimeHooks } from "../runtime";
 import type { StaffHost } from "./host";
 import { runtimeHost } from "./runtime-host";
 import { chooseSession, installSessionDialog, openSessionPicker } from "./session-dialog";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { CheckinRecord, StationIdentity } from "../backend/index";
-import { type DeviceNow, keyCountLine, keySwitch, waitingCheckins } from "./key-switch";
+import type { StationIdentity } from "../backend/index";
+import { type DeviceNow, keyCountLine, keySwitch } from "./key-switch";
 
 const KEY = `kcs_${"A".repeat(43)}`;
 
@@ -74,23 +74,6 @@ describe("keySwitch", () => {
     expect(waiting.step !== "none" && waiting.sentence).toMatch(
       / The 2 check-ins waiting to upload will go up from "Kiosk 1"\.$/,
     );
-  });
-});
-
-describe("waitingCheckins", () => {
-  const record = (over: Partial<CheckinRecord>) =>
-    ({ kidIds: ["k1", "k2"], kidSynced: [false, false], kidRefused: ["", ""], ...over }) as CheckinRecord;
-  test("counts unsettled kid rows of this server and unsent leftovers of the retired one", () => {
-    const records = [
-      record({ backend: "new", kidSynced: [true, false] }),
-      record({ backend: "new", kidRefused: ["", "bad_code"], kidSynced: [false, false] }),
-      record({ backend: "new", practice: true }),
-      record({ synced: false }),
-      record({ synced: true }),
-      record({ synced: false, practice: true }),
-    ];
-    expect(waitingCheckins(records)).toBe(3);
-    expect(waitingCheckins([])).toBe(0);
   });
 });
 

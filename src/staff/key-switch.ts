@@ -1,12 +1,6 @@
 // Whether a checked station key may replace what this device is now, and the sentence that asks.
 
-import {
-  type CheckinRecord,
-  cleanStationKey,
-  pendingRowCount,
-  STATION_KEY_LENGTH,
-  type StationIdentity,
-} from "../backend/index";
+import { cleanStationKey, STATION_KEY_LENGTH, type StationIdentity } from "../backend/index";
 
 export interface DeviceNow {
   /** `stationPaired` is set and a station key is held in memory. */
@@ -22,14 +16,8 @@ export interface DeviceNow {
 export type SwitchVerdict =
   { step: "none" } | { step: "confirm"; sentence: string } | { step: "blocked"; sentence: string };
 
-/**
- * Check-ins that would be lost by leaving this church: kid rows of this server not yet uploaded
- * nor refused, and records the retired platform left that were never uploaded.
- */
-export function waitingCheckins(records: readonly CheckinRecord[]): number {
-  const leftovers = records.filter((r) => r.backend !== "new" && r.synced !== true && r.practice !== true);
-  return pendingRowCount(records) + leftovers.length;
-}
+// Check-ins that would be lost by leaving this church.
+export { waitingCheckins } from "../backend/index";
 
 const checkins = (n: number) => `${n} check-in${n === 1 ? "" : "s"}`;
 

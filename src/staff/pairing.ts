@@ -3,7 +3,7 @@
 
 import type { StationIdentity } from "../backend/index";
 
-export const APP_KEY = "checkins_electron";
+export { APP_KEY } from "../backend/index";
 
 export interface Church {
   id: string;

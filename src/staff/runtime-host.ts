@@ -1,11 +1,19 @@
 // The staff tools' view of the station runtime.
 
 import { KESTRO_CONFIG } from "../config";
-import { refreshChrome, updateSessionLabel } from "../runtime/chrome";
-import { hooks } from "../runtime/hooks";
-import { NS, refused } from "../runtime/ns";
-import { setSessionTimes } from "../runtime/session";
-import { sync } from "../runtime/sync";
+import {
+  enter,
+  forgetHello,
+  holdKey,
+  hooks,
+  NS,
+  refreshChrome,
+  refused,
+  setKioskUnlocked,
+  setSessionTimes,
+  sync,
+  updateSessionLabel,
+} from "../runtime";
 import { toast } from "../ui/toast";
 import type { StaffHost } from "./host";
 
@@ -15,25 +23,19 @@ export function runtimeHost(): StaffHost {
     staff: NS.staff,
     serverUrl: KESTRO_CONFIG.serverUrl,
     stationKey: () => NS.stationKey,
-    setStationKey: (key) => {
-      NS.stationKey = key;
-    },
+    setStationKey: holdKey,
     hello: () => NS.hello,
-    forgetHello: () => {
-      NS.hello = null;
-    },
+    forgetHello,
     online: () => navigator.onLine,
     toast,
     refused: (answer, options) => refused(answer, options),
-    enter: () => NS.enter(),
+    enter,
     sync: (options) => sync(options),
     refreshChrome,
     updateSessionLabel,
     setServiceTimes: setSessionTimes,
     resetCounts: () => void hooks.refreshCounts({ evenHidden: true }),
-    endKioskStaffMode: () => {
-      NS.kioskUnlocked = false;
-    },
+    endKioskStaffMode: () => setKioskUnlocked(false),
     kioskWelcome: () => hooks.kioskToWelcome(),
     closeSettingsDialog: () => {
       const section = document.getElementById("ns-settings-section");
