@@ -12,6 +12,7 @@ import {
   rowFromRecord,
   serverCode,
   tagInfoFor,
+  unsettledRecordCount,
   uploadPending,
   waitingCheckins,
 } from "./upload";
@@ -563,5 +564,15 @@ describe("waitingCheckins", () => {
     ];
     expect(waitingCheckins(records)).toBe(3);
     expect(waitingCheckins([])).toBe(0);
+  });
+
+  test("the please-update screen counts whole visits, of any server, practice left out", () => {
+    const records = [
+      mixed({ backend: "new", synced: false }),
+      mixed({ backend: "new", synced: true }),
+      mixed({ synced: false }),
+      mixed({ backend: "new", synced: false, practice: true }),
+    ];
+    expect(unsettledRecordCount(records)).toBe(2);
   });
 });

@@ -169,6 +169,11 @@ export function waitingCheckins(records: readonly CheckinRecord[]): number {
   return pendingRowCount(records) + leftovers.length;
 }
 
+/** Whole visits on the device not yet settled with any server, practice left out: the please-update screen's count. */
+export function unsettledRecordCount(records: readonly CheckinRecord[]): number {
+  return records.filter((r) => r.synced !== true && r.practice !== true).length;
+}
+
 export type UploadStop = "offline" | "station_off" | "not_here" | "rate" | "refused" | "error";
 
 export interface UploadResult {

@@ -17,8 +17,8 @@ import {
   shouldCheck,
   switchActions,
   type UpdateRecord,
+  unsettledRecordCount,
   VERSION,
-  waitingCheckins,
 } from "../backend";
 import { KESTRO_CONFIG } from "../config";
 import type { CheckinRecord } from "../store";
@@ -164,7 +164,7 @@ export function applyGate(): Gate {
 export async function updateGatePending(): Promise<void> {
   try {
     const records = await idbGetAll<CheckinRecord>("checkins");
-    gateMemory.pending = pendingSentence(waitingCheckins(records));
+    gateMemory.pending = pendingSentence(unsettledRecordCount(records));
   } catch {
     return;
   }
