@@ -92,8 +92,9 @@ export async function enter(): Promise<void> {
   if (navigator.onLine) void sync({ quiet: true });
 }
 
+/** Only a 429's back-off holds the timed upload: this build never runs in practice. */
 function timedUpload(): void {
-  if (NS.hello?.practice === true || Date.now() < NS.nextUploadAt) return;
+  if (Date.now() < NS.nextUploadAt) return;
   void hooks.uploadNow();
 }
 
@@ -120,8 +121,15 @@ export function start(): void {
   void checkBackend({ start: true });
 }
 
+/** Focus and visibility both fire when the window comes back; one return to the front is one run. */
+export const FRONT_COALESCE_MS = 1000;
+let lastFront = Number.NEGATIVE_INFINITY;
+
 /** The window came back to the front: none of these is waited for. */
 export function cameToFront(): void {
+  const now = Date.now();
+  if (now - lastFront < FRONT_COALESCE_MS) return;
+  lastFront = now;
   void checkBackend();
   void hooks.refreshCounts();
   void hooks.uploadNow();
