@@ -177,13 +177,13 @@ describe("confirming", () => {
     ],
     ["times but none chosen", { serviceTimeId: "" }, DIALOG.chooseTime, TOAST_MS],
     [
-      "the override ran out with a 7th grader ticked",
+      "a missing time is said before an out-of-range kid",
       { ticked: new Set(["k1", "k2"]), serviceTimeId: "" },
       DIALOG.chooseTime,
       TOAST_MS,
     ],
     [
-      "the override ran out with a 7th grader ticked and a time",
+      "the override ran out with a 7th grader ticked",
       { ticked: new Set(["k1", "k2"]) },
       DIALOG.anyGradeEnded,
       5000,
