@@ -1,6 +1,8 @@
 // Every sentence of the attended check-in: the roster, the check-in dialog, the queue and the upload.
 // Fixed sentences are data; sentences with values in them are small functions.
 
+import { SENTENCES } from "../backend/sentences";
+
 export const ROSTER = {
   emptyTitle: "No roster loaded yet",
   emptyLine: "Log in and the roster syncs automatically. If it stays empty, check the internet connection.",
@@ -95,8 +97,8 @@ export const QUEUE = {
   queueButton: "Check-in queue",
   nothingToUpload: "Nothing to upload",
   offlineManual: "No connection. Check-ins are safe on this device and upload by themselves.",
-  notSetUp: "This station isn't set up. Ask a check-in leader to set it up.",
-  offlineRetry: "No connection. Kestro will try again by itself.",
+  notSetUp: SENTENCES.notSetUp,
+  offlineRetry: SENTENCES.offline,
   kioskCodeTold: "Your code changed. Show this new code at pickup.",
   kioskCodeReprinted:
     "Your code changed. New tags are printing: please use those and hand the first ones to a volunteer.",
