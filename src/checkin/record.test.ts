@@ -1,10 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { type CheckinRecord, isUuid } from "../backend";
+import { type CheckinRecord, CODE_CHARS, isUuid } from "../backend";
 import {
   buildCheckinRecord,
   type CheckinInputs,
   decorateRecord,
   existingCheckinForKid,
+  newClaimCode,
   newCodeReplacement,
   type VisitHousehold,
 } from "./record";
@@ -262,5 +263,22 @@ describe("an earlier check-in of the same kid", () => {
     ["a kid not checked in", { serviceId: "s1", serviceTimeId: "t9", kidId: "k9" }, null],
   ])("%s", (_name, visit, code) => {
     expect(existingCheckinForKid(today, visit)?.claimCode ?? null).toBe(code);
+  });
+});
+
+describe("a pickup code for a new visit", () => {
+  /** Plays back the characters given, then repeats the last. */
+  const spell = (chars: string) => {
+    let i = 0;
+    return () => (CODE_CHARS.indexOf(chars[Math.min(i++, chars.length - 1)]) + 0.5) / 32;
+  };
+  const today = [{ claimCode: "A2B9" }, { claimCode: "K7M2" }] as CheckinRecord[];
+
+  test("skips a code already used today, in either list", () => {
+    expect(newClaimCode("", today, spell("A2B9K7M2QRST"))).toBe("QRST");
+  });
+
+  test("starts with the station's letter", () => {
+    expect(newClaimCode("k", today, spell("7M2XYZ"))).toBe("KXYZ");
   });
 });

@@ -1,7 +1,14 @@
 // The check-in record of one family visit as the dialog makes it, what it needs before it is first
 // stored, and the second visit that "New code" makes when a code was also given to another family.
 
-import { type CheckinRecord, type ChurchSettings, dayKeyOf, prepareRecord } from "../backend";
+import {
+  type CheckinRecord,
+  type ChurchSettings,
+  dayKeyOf,
+  makeCode,
+  prepareRecord,
+  type RandomSource,
+} from "../backend";
 import type { Settings } from "../store/settings";
 import { type Placement, type PlacementKid, type RoomLike, roomForKid, roomId, roomName } from "./rooms";
 import { queueSentences } from "./sentences";
@@ -180,4 +187,18 @@ export function existingCheckinForKid(
         record.kidIds.includes(visit.kidId),
     ) ?? null
   );
+}
+
+/**
+ * The pickup code for a new visit on this station: the station's letter, and none of the codes of
+ * today's roster-family and guest records on this device.
+ */
+export function newClaimCode(
+  codeLetter: unknown,
+  todaysRecords: Iterable<CheckinRecord>,
+  random?: RandomSource,
+): string {
+  const used = new Set<string>();
+  for (const record of todaysRecords) if (typeof record.claimCode === "string") used.add(record.claimCode);
+  return makeCode({ letter: codeLetter, used, random });
 }

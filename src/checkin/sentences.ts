@@ -37,6 +37,9 @@ export const rosterSentences = {
 
 /** The station's grade range in Settings. */
 export const GRADE_SETTING = {
+  heading: "Grades at this station",
+  from: "From",
+  to: "to",
   allGrades: "All grades",
   noteWithRange:
     "The check-in screen lists only families with a kid in these grades (or a kid with no grade). Kids in other grades are greyed out; staff can allow any grade for a while with the admin PIN. The kiosk sends them to a volunteer.",
