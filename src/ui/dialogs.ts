@@ -1,5 +1,15 @@
-// Native modal dialogs drawn with lit. A dialog resolves with the person's choice, or with
-// `undefined` when it is dismissed (Escape, or closed from outside).
+// Native modal dialogs drawn with lit. Every dialog of the station opens the same way:
+//
+//   const state = { name: "" };                    // this opening's own values
+//   const name = await openDialog<typeof state, string>({
+//     id: "rename", label: "Rename", state, focus: "name",
+//     template: (s, dialog) => html`
+//       <input id="rename-name" .value=${live(s.name)} @input=${(e: InputEvent) => {
+//         s.name = (e.target as HTMLInputElement).value; }} />
+//       <button @click=${() => dialog.close()}>Cancel</button>
+//       <button @click=${() => dialog.close(s.name)}>Save</button>`,
+//   });                                            // undefined: dismissed or cancelled
+//   // A step that awaits checks `dialog.signal.aborted` after each await.
 
 import { render, type TemplateResult } from "lit";
 import { raiseToast } from "./toast";
@@ -49,66 +59,96 @@ export function anyModalOpen(): boolean {
   return false;
 }
 
-export interface DialogHandle<T> {
-  readonly element: HTMLDialogElement;
-  /** The choice, or undefined when the dialog was dismissed. */
-  readonly result: Promise<T | undefined>;
-  /** Draws the dialog again from its template (after its state changed). */
+/** One opening of a dialog, as its template and its steps see it. */
+export interface DialogControl<State, Outcome> {
+  readonly state: State;
+  /** Aborted the moment the dialog closes, however it closes. */
+  readonly signal: AbortSignal;
+  /** Draws the dialog again from its state. */
   update(): void;
-  close(value?: T): void;
+  /** Focuses the control `${id}-${name}` once the dialog has settled. */
+  focus(name: string): void;
+  /** Closes the dialog; its opening resolves with `outcome` (undefined: cancelled). */
+  close(outcome?: Outcome): void;
 }
 
-export interface DialogOptions<T> {
-  /** The dialog's id, also the prefix of its controls' ids. */
-  id?: string;
+export interface DialogOptions<State, Outcome> {
+  /** The dialog is `${id}-dialog`; its controls' ids start with `${id}-`. */
+  id: string;
+  /** The dialog's spoken name. */
+  label: string;
   className?: string;
-  /** The spoken name of the dialog. */
-  label?: string;
-  /** False keeps Escape from dismissing the dialog. */
-  dismissible?: boolean;
-  template(done: (value: T) => void): TemplateResult;
+  state: State;
+  template(state: State, dialog: DialogControl<State, Outcome>): TemplateResult;
+  /** What Escape does: dismiss the dialog (the default), nothing, or the dialog's own Cancel. */
+  escape?: "dismiss" | "ignore" | ((dialog: DialogControl<State, Outcome>) => void);
+  /** The control (by its name after the id) focused once the dialog has settled. */
+  focus?: string;
+  /** Runs as the dialog shows: where a dialog starts what it loads. */
+  opened?(dialog: DialogControl<State, Outcome>): void;
 }
 
-export function openDialog<T>(options: DialogOptions<T>): DialogHandle<T> {
+// The dialog's own focus lands when it opens; ours waits so that it is the one that stays.
+const FOCUS_DELAY_MS = 60;
+
+/** The opening of each dialog id now showing: an id opened again replaces its earlier opening. */
+const showing = new Map<string, () => void>();
+
+/** Shows a dialog; resolves with the outcome it closes with, or undefined when dismissed. */
+export function openDialog<State, Outcome>(
+  options: DialogOptions<State, Outcome>,
+): Promise<Outcome | undefined> {
+  showing.get(options.id)?.();
   const element = document.createElement("dialog");
+  element.id = `${options.id}-dialog`;
   element.className = ["dialog", options.className].filter(Boolean).join(" ");
-  if (options.id) element.id = options.id;
-  if (options.label) element.setAttribute("aria-label", options.label);
+  element.setAttribute("aria-label", options.label);
   (document.getElementById("dialog-root") ?? document.body).append(element);
 
-  let settle!: (value: T | undefined) => void;
-  const result = new Promise<T | undefined>((resolve) => {
+  const aborter = new AbortController();
+  let settle: (outcome: Outcome | undefined) => void = () => {};
+  const result = new Promise<Outcome | undefined>((resolve) => {
     settle = resolve;
   });
-  let chosen: T | undefined;
-  let finished = false;
 
-  const close = (value?: T) => {
-    if (finished) return;
-    chosen = value;
+  const finish = (outcome?: Outcome) => {
+    if (aborter.signal.aborted) return;
+    aborter.abort();
+    if (showing.get(options.id) === dismiss) showing.delete(options.id);
     if (element.open) element.close();
-    else finish();
-  };
-  const finish = () => {
-    if (finished) return;
-    finished = true;
     render(null, element);
     element.remove();
-    settle(chosen);
+    settle(outcome);
   };
-  element.addEventListener("close", finish);
+  const dismiss = () => finish();
+
+  const dialog: DialogControl<State, Outcome> = {
+    state: options.state,
+    signal: aborter.signal,
+    update() {
+      if (!aborter.signal.aborted) render(options.template(options.state, dialog), element);
+    },
+    focus(name) {
+      window.setTimeout(() => {
+        if (!aborter.signal.aborted) element.querySelector<HTMLElement>(`#${options.id}-${name}`)?.focus();
+      }, FOCUS_DELAY_MS);
+    },
+    close: finish,
+  };
+
+  // Closed from outside (or by Escape, when it dismisses): dismissed.
+  element.addEventListener("close", dismiss);
   element.addEventListener("cancel", (event) => {
-    if (options.dismissible === false) event.preventDefault();
+    const onEscape = options.escape ?? "dismiss";
+    if (onEscape === "dismiss") return;
+    event.preventDefault();
+    if (onEscape !== "ignore") onEscape(dialog);
   });
 
-  const update = () => {
-    if (!finished)
-      render(
-        options.template((value) => close(value)),
-        element,
-      );
-  };
-  update();
+  showing.set(options.id, dismiss);
+  dialog.update();
   element.showModal();
-  return { element, result, update, close };
+  if (options.focus) dialog.focus(options.focus);
+  options.opened?.(dialog);
+  return result;
 }
