@@ -1,4 +1,5 @@
 // The station page's own script: wires what the page shows, then starts the station.
+import { installCheckin } from "./checkin";
 import { init, redrawTopBar } from "./runtime";
 import { installStaffTools } from "./staff";
 import { onSettingsLoaded } from "./store";
@@ -7,5 +8,6 @@ onSettingsLoaded(redrawTopBar);
 window.addEventListener("online", redrawTopBar);
 window.addEventListener("offline", redrawTopBar);
 installStaffTools();
+installCheckin();
 
 void init();

@@ -1,0 +1,16 @@
+// The attended check-in: the roster, the check-in dialog, today's queue and the upload that
+// follows every check-in. The page's script installs it once at boot.
+
+import { setChromeActions, setRuntimeHooks } from "../runtime";
+import { endStaleGradeOverride } from "./grade-override";
+import { mountStaffBody, toggleQueue } from "./screen";
+
+let installed = false;
+
+export function installCheckin(): void {
+  if (installed) return;
+  installed = true;
+  mountStaffBody();
+  setRuntimeHooks({ endStaleGradeOverride });
+  setChromeActions({ toggleQueue });
+}
