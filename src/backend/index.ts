@@ -3,6 +3,7 @@
 
 export * from "./gate";
 export type { FetchLike, RequestLike, ResponseLike } from "./http";
+export * from "./json";
 export * from "./records";
 export * from "./rules";
 export * from "./sentences";

@@ -1,6 +1,7 @@
 // The station's one road to the check-in function: every outcome comes back as an answer.
 
-import { type FetchLike, isRecord, parseJson, send, someText, trimSlash } from "./http";
+import { type FetchLike, send, trimSlash } from "./http";
+import { isRecord, parseJson, someText } from "./json";
 import { BUILD, SENTENCES } from "./sentences";
 
 export const CHECKINS_PATH = "/functions/v1/checkins";

@@ -1,7 +1,7 @@
 // The station key: its shape, how a pasted key is cleaned and judged, and asking the server whose it is.
 
 import type { FetchLike } from "./http";
-import { isRecord } from "./http";
+import { record, trimmed } from "./json";
 import { isUuid } from "./rules";
 import { KEY_WORDS, type KeyReason } from "./sentences";
 import { createStationClient, type StationSuccess } from "./station-client";
@@ -62,8 +62,6 @@ export interface CheckStationKeyOptions {
   fetch?: FetchLike;
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export async function checkStationKey(options: CheckStationKeyOptions): Promise<KeyCheck> {
   const problem = stationKeyProblem(options.key);
   if (problem) return { ok: false, reason: problem, message: KEY_WORDS[problem] };
@@ -80,8 +78,8 @@ export async function checkStationKey(options: CheckStationKeyOptions): Promise<
   const fail = (reason: KeyReason): KeyCheck => ({ ok: false, reason, message: KEY_WORDS[reason] });
 
   if (answer.ok) {
-    const station = isRecord(answer.station) ? answer.station : {};
-    const church = isRecord(answer.church) ? answer.church : {};
+    const station = record(answer.station);
+    const church = record(answer.church);
     if (!isUuid(station.id) || !isUuid(church.id)) return fail("wrong");
     return {
       ok: true,

@@ -1,7 +1,7 @@
 // Check-ins go up one row per kid with the `submit` action; the server's answers are written back
 // into the records. The server's pickup code always wins over the one the device printed.
 
-import { isRecord, someText } from "./http";
+import { isRecord, someText } from "./json";
 import type { CheckinRecord, CheckinRow } from "./records";
 import { isCode, isUuid, uuid } from "./rules";
 import { MEDICAL_MARKER, REFUSAL_WORDS } from "./sentences";

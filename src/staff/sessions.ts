@@ -1,7 +1,15 @@
 // The pure decisions of the session dialog: which services it lists, how each row reads,
 // whether this station may start one, and the request that starts it.
 
-import { type ServiceType, type Session, sessionFromServer } from "../backend/index";
+import {
+  isRecord,
+  list,
+  record,
+  type ServiceType,
+  type Session,
+  sessionFromServer,
+  text,
+} from "../backend/index";
 
 export const NO_SERVICE_START = "No service is planned for today. Start one?";
 export const NO_SERVICE_ASK =
@@ -35,15 +43,12 @@ export interface HelloView {
   startsService: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object";
-const text = (v: unknown) => (typeof v === "string" ? v : "");
-
 /** What the session dialog reads of the last hello. */
 export function helloView(hello: unknown): HelloView {
-  const h = isRecord(hello) ? hello : {};
-  const church = isRecord(h.church) ? h.church : {};
-  const churchSettings = isRecord(h.settings) ? h.settings : {};
-  const types = Array.isArray(h.service_types) ? h.service_types : [];
+  const h = record(hello);
+  const church = record(h.church);
+  const churchSettings = record(h.settings);
+  const types = list(h.service_types);
   return {
     serviceTypes: types
       .filter(isRecord)
@@ -58,7 +63,7 @@ export function helloView(hello: unknown): HelloView {
 export function readSessionsAnswer(answer: Record<string, unknown>): SessionsAnswer {
   return {
     today: text(answer.today),
-    sessions: Array.isArray(answer.sessions) ? answer.sessions : [],
+    sessions: list(answer.sessions),
   };
 }
 
