@@ -1,6 +1,7 @@
 // Server records into the device's own shapes (and guest families back again), plus the two
 // labels staff read for server dates and times. Pure conversions: no storage here.
 
+import type { Roster } from "./actions";
 import { isRecord, type JsonRecord, list, record, textOrNumber } from "./json";
 import { uuid } from "./rules";
 
@@ -145,7 +146,7 @@ export function householdFromRoster(entry: unknown, churchSettings?: ChurchSetti
  */
 export function applyRosterAnswer(
   current: readonly Household[] | null | undefined,
-  answer: RosterAnswer | null | undefined,
+  answer: Roster | RosterAnswer | null | undefined,
   churchSettings?: ChurchSettings | null,
 ): Household[] {
   const incoming = list(answer?.households).map((entry) => householdFromRoster(entry, churchSettings));

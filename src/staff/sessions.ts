@@ -4,9 +4,12 @@
 import {
   isRecord,
   list,
+  type OpenSessionRequest,
+  readSessions,
   record,
   type ServiceType,
   type Session,
+  type Sessions,
   sessionFromServer,
   text,
 } from "../backend/index";
@@ -29,10 +32,7 @@ export function tomorrowOf(date: unknown): string {
   return `${String(next.getUTCFullYear()).padStart(4, "0")}-${pad(next.getUTCMonth() + 1)}-${pad(next.getUTCDate())}`;
 }
 
-export interface SessionsAnswer {
-  today: string;
-  sessions: unknown[];
-}
+export type SessionsAnswer = Sessions;
 
 export interface HelloView {
   /** The start form's choices: named, and never an empty id (that is "Something else"). */
@@ -60,11 +60,9 @@ export function helloView(hello: unknown): HelloView {
   };
 }
 
+/** The sessions answer of a success handed on as its raw record. */
 export function readSessionsAnswer(answer: Record<string, unknown>): SessionsAnswer {
-  return {
-    today: text(answer.today),
-    sessions: list(answer.sessions),
-  };
+  return readSessions(answer);
 }
 
 export interface SessionRow {
@@ -78,10 +76,10 @@ export interface SessionRow {
 export function sessionRows(answer: SessionsAnswer, hello: HelloView): SessionRow[] {
   const tomorrow = tomorrowOf(answer.today);
   const rows: SessionRow[] = [];
-  for (const raw of answer.sessions) {
-    const date = isRecord(raw) ? text(raw.service_date) : "";
+  for (const entry of answer.sessions) {
+    const date = entry.service_date;
     if (!date || (date !== answer.today && date !== tomorrow)) continue;
-    const session = sessionFromServer(raw, hello.rawServiceTypes, hello.timeZone);
+    const session = sessionFromServer(entry, hello.rawServiceTypes, hello.timeZone);
     const isTomorrow = date !== answer.today;
     let detail = session.serviceName + (isTomorrow ? " (tomorrow)" : "");
     if (session.times.length) detail += ` · ${session.times.map((t) => t.label).join(", ")}`;
@@ -114,14 +112,15 @@ export function openSessionRequest(input: {
   typeId: string;
   name: string;
   clock: string;
-}): Record<string, string> | null {
+}): OpenSessionRequest | null {
   const typeId = input.typeId.trim();
   const name = input.name.trim();
   if (typeId) return { id: input.id, date: input.today, service_type_id: typeId };
   if (!name) return null;
-  const request: Record<string, string> = { id: input.id, date: input.today, title: name };
-  if (CLOCK.test(input.clock.trim())) request.clock = input.clock.trim();
-  return request;
+  const clock = input.clock.trim();
+  return CLOCK.test(clock)
+    ? { id: input.id, date: input.today, title: name, clock }
+    : { id: input.id, date: input.today, title: name };
 }
 
 /** The six settings that make a session the current one. */
