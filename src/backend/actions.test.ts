@@ -1,8 +1,10 @@
 import { describe, expect, test } from "vitest";
 import {
+  readChurchSettings,
   readCounts,
   readFamilyMade,
   readGuests,
+  readHello,
   readPickup,
   readResolved,
   readRoster,
@@ -257,4 +259,126 @@ test("a family made: duplicates, or the household and its child link, each only 
       child_link: { emailed: 1 },
     }),
   ).toMatchObject({ household: { id: "h" }, admins_told: true, child_link: { url: "", emailed: false } });
+});
+
+describe("church settings", () => {
+  const DEFAULTS = {
+    kiosk_search_phone: true,
+    kiosk_search_name: false,
+    kiosk_self_register: false,
+    kiosk_idle_seconds: 60,
+    label_allergies: true,
+    label_medical_marker: true,
+    label_guardian_phone: true,
+    checkout_enabled: true,
+    station_starts_service: true,
+    exit_pin_hash: null,
+    min_phone_digits: 4,
+  };
+
+  test.each([
+    ["nothing", undefined],
+    ["an array", [{ label_allergies: false }]],
+    [
+      "switches written as text",
+      { label_allergies: "false", kiosk_search_name: "true", checkout_enabled: 0 },
+    ],
+  ])("%s gives the defaults", (_label, sent) => {
+    expect(readChurchSettings(sent)).toEqual(DEFAULTS);
+  });
+
+  test("each switch turns only on an exact boolean", () => {
+    const off = readChurchSettings({
+      kiosk_search_phone: false,
+      label_allergies: false,
+      label_medical_marker: false,
+      label_guardian_phone: false,
+      checkout_enabled: false,
+      station_starts_service: false,
+    });
+    const on = readChurchSettings({ kiosk_search_name: true, kiosk_self_register: true });
+    expect(
+      Object.entries(off)
+        .filter(([, v]) => v === false)
+        .map(([k]) => k),
+    ).toEqual([
+      "kiosk_search_phone",
+      "kiosk_search_name",
+      "kiosk_self_register",
+      "label_allergies",
+      "label_medical_marker",
+      "label_guardian_phone",
+      "checkout_enabled",
+      "station_starts_service",
+    ]);
+    expect(on).toMatchObject({ kiosk_search_name: true, kiosk_self_register: true });
+  });
+
+  test.each([
+    [{ kiosk_idle_seconds: 90 }, { kiosk_idle_seconds: 90 }],
+    [{ kiosk_idle_seconds: "45" }, { kiosk_idle_seconds: 45 }],
+    [{ kiosk_idle_seconds: 0 }, { kiosk_idle_seconds: 60 }],
+    [{ kiosk_idle_seconds: "soon" }, { kiosk_idle_seconds: 60 }],
+    [{ min_phone_digits: 6 }, { min_phone_digits: 6 }],
+    [{ min_phone_digits: 0 }, { min_phone_digits: 4 }],
+    [{ min_phone_digits: "6" }, { min_phone_digits: 4 }],
+    [{ exit_pin_hash: "v1$salt$abc" }, { exit_pin_hash: "v1$salt$abc" }],
+    [{ exit_pin_hash: "" }, { exit_pin_hash: null }],
+    [{ exit_pin_hash: 1234 }, { exit_pin_hash: null }],
+  ])("%j reads as %j", (sent, expected) => {
+    expect(readChurchSettings(sent)).toMatchObject(expected);
+  });
+});
+
+describe("hello", () => {
+  test("an empty answer reads as a station with nothing known", () => {
+    expect(readHello({ ok: true })).toEqual({
+      station: { id: "", name: "", mode: "station", code_letter: "" },
+      church: { id: "", name: "", timezone: "", promotion_date: "" },
+      service_types: [],
+      rooms: [],
+      grades: [],
+      settings: readChurchSettings({}),
+      practice: false,
+      backend: null,
+      min_build: null,
+      latest_build: null,
+      message: null,
+      today: "",
+    });
+  });
+
+  test("reads every part, with names as sent and wrong types as absent", () => {
+    const read = readHello({
+      station: { id: "S1", name: ` ${MARKUP} `, mode: "KIOSK", code_letter: "b" },
+      church: { id: "C1", name: MARKUP, timezone: "America/Chicago", promotion_date: null },
+      service_types: [{ id: "t1", name: "Sunday" }, "junk", { id: 7 }],
+      rooms: [{ id: "r1", name: "", age_min: 0 }],
+      grades: ["K", "", 1, "1st"],
+      settings: { label_allergies: false },
+      practice: "yes",
+      backend: "old",
+      min_build: 30,
+      latest_build: "31",
+      message: "   ",
+      today: "2024-03-03",
+    });
+    expect(read.station).toEqual({ id: "S1", name: ` ${MARKUP} `, mode: "station", code_letter: "b" });
+    expect(read.church).toEqual({ id: "C1", name: MARKUP, timezone: "America/Chicago", promotion_date: "" });
+    expect(read.service_types).toEqual([
+      { id: "t1", name: "Sunday" },
+      { id: "", name: "" },
+      { id: "7", name: "" },
+    ]);
+    expect(read.rooms).toMatchObject([{ id: "r1", name: "Untitled", ageMin: 0, ageUnit: "years" }]);
+    expect(read.grades).toEqual(["K", "1st"]);
+    expect(read.settings.label_allergies).toBe(false);
+    expect(read).toMatchObject({ practice: false, backend: "old", min_build: 30, latest_build: null });
+    expect(read.message).toBeNull();
+    expect(readHello({ station: { mode: "kiosk" }, backend: "OLD", practice: true })).toMatchObject({
+      station: { mode: "kiosk" },
+      backend: null,
+      practice: true,
+    });
+  });
 });

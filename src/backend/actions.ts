@@ -14,9 +14,18 @@ import {
   text,
   textOrNumber,
   texts,
+  trimmedOrNull,
+  whole,
 } from "./json";
 import type { CheckinRow } from "./records";
-import { type GuestFamily, guestFromServer, type ServerGuestFamily } from "./shapes";
+import {
+  type ChurchSettings,
+  type GuestFamily,
+  guestFromServer,
+  type Room,
+  roomFromServer,
+  type ServerGuestFamily,
+} from "./shapes";
 
 // ---- requests ----------------------------------------------------------------------------------
 // Type aliases rather than interfaces, so each request is also a plain JSON record.
@@ -72,6 +81,47 @@ export type FamilySearchRequest = { q: string };
 export type SearchRequest = { q: string; kind: "phone" | "name" };
 
 // ---- answers -----------------------------------------------------------------------------------
+
+/** The station itself; empty text stands for a field the server left out. */
+export interface HelloStation {
+  id: string;
+  name: string;
+  mode: "station" | "kiosk";
+  code_letter: string;
+}
+
+export interface HelloChurch {
+  id: string;
+  name: string;
+  timezone: string;
+  promotion_date: string;
+}
+
+export interface HelloServiceType {
+  id: string;
+  name: string;
+}
+
+/** Everything a station learns about itself and its church, as read from one hello. */
+export interface Hello {
+  station: HelloStation;
+  church: HelloChurch;
+  /** Every entry sent, in order, a damaged one with empty fields. */
+  service_types: HelloServiceType[];
+  rooms: Room[];
+  /** The church's grade texts, empty ones left out; none means the built-in list. */
+  grades: string[];
+  settings: ChurchSettings;
+  /** The church still checks in on the former platform. */
+  practice: boolean;
+  /** "old" forces an update check. */
+  backend: "old" | "new" | null;
+  min_build: number | null;
+  latest_build: number | null;
+  message: string | null;
+  /** The church's date, YYYY-MM-DD. */
+  today: string;
+}
 
 /** A roster entry as sent; `householdFromRoster` makes it a household with the church's settings. */
 export type RosterEntry = JsonRecord;
@@ -345,7 +395,7 @@ export interface KioskSearch {
 
 /** Each action the station sends, with its request and its answer as read. */
 export interface StationActions {
-  hello: { request: HelloRequest; answer: JsonRecord };
+  hello: { request: HelloRequest; answer: Hello };
   roster: { request: RosterRequest; answer: Roster };
   sessions: { request: NoFields; answer: Sessions };
   open_session: { request: OpenSessionRequest; answer: OpenedSession };
@@ -373,6 +423,59 @@ export type StationRequest<A extends StationAction> = StationActions[A]["request
 export type StationReading<A extends StationAction> = StationActions[A]["answer"];
 
 // ---- readers -----------------------------------------------------------------------------------
+
+/** The church settings with their defaults: switches on or off as the system's rules have them. */
+export function readChurchSettings(json: unknown): ChurchSettings {
+  const raw = record(json);
+  const idle = Number(raw.kiosk_idle_seconds);
+  const digits = num(raw.min_phone_digits);
+  return {
+    kiosk_search_phone: onUnlessFalse(raw.kiosk_search_phone),
+    kiosk_search_name: bool(raw.kiosk_search_name),
+    kiosk_self_register: bool(raw.kiosk_self_register),
+    // Zero or no number means the usual minute.
+    kiosk_idle_seconds: Number.isFinite(idle) && idle !== 0 ? idle : 60,
+    label_allergies: onUnlessFalse(raw.label_allergies),
+    label_medical_marker: onUnlessFalse(raw.label_medical_marker),
+    label_guardian_phone: onUnlessFalse(raw.label_guardian_phone),
+    checkout_enabled: onUnlessFalse(raw.checkout_enabled),
+    station_starts_service: onUnlessFalse(raw.station_starts_service),
+    exit_pin_hash: someText(raw.exit_pin_hash) ?? null,
+    min_phone_digits: digits ? digits : 4,
+  };
+}
+
+export function readHello(json: unknown): Hello {
+  const raw = record(json);
+  const station = record(raw.station);
+  const church = record(raw.church);
+  return {
+    station: {
+      id: text(station.id),
+      name: text(station.name),
+      mode: station.mode === "kiosk" ? "kiosk" : "station",
+      code_letter: text(station.code_letter),
+    },
+    church: {
+      id: text(church.id),
+      name: text(church.name),
+      timezone: text(church.timezone),
+      promotion_date: text(church.promotion_date),
+    },
+    service_types: list(raw.service_types)
+      .map(record)
+      .map((type) => ({ id: textOrNumber(type.id), name: text(type.name) })),
+    rooms: list(raw.rooms).map(roomFromServer),
+    grades: texts(raw.grades).filter((grade) => grade !== ""),
+    settings: readChurchSettings(raw.settings),
+    practice: bool(raw.practice),
+    backend: raw.backend === "old" || raw.backend === "new" ? raw.backend : null,
+    min_build: whole(raw.min_build),
+    latest_build: whole(raw.latest_build),
+    message: trimmedOrNull(raw.message),
+    today: text(raw.today),
+  };
+}
 
 const integer = (value: unknown): number | null => (Number.isInteger(value) ? (value as number) : null);
 const textOrNull = (value: unknown): string | null => someText(value) ?? null;
@@ -678,7 +781,7 @@ export function readKioskSearch(json: unknown): KioskSearch {
 
 /** The one reader of each action's answer. */
 export const STATION_READERS: { readonly [A in StationAction]: (json: unknown) => StationReading<A> } = {
-  hello: record,
+  hello: readHello,
   roster: readRoster,
   sessions: readSessions,
   open_session: readOpenedSession,

@@ -84,12 +84,26 @@ export interface GuestFamily {
   clientUpdatedAt: string;
 }
 
-/** The church's check-in settings from the last hello; only the two label switches matter here. */
+/** The church's check-in settings, as `readChurchSettings` reads them from a hello. */
 export interface ChurchSettings {
-  label_allergies?: unknown;
-  label_medical_marker?: unknown;
-  [setting: string]: unknown;
+  kiosk_search_phone: boolean;
+  kiosk_search_name: boolean;
+  kiosk_self_register: boolean;
+  /** Seconds of no touch before a kiosk goes back to its welcome panel. */
+  kiosk_idle_seconds: number;
+  label_allergies: boolean;
+  label_medical_marker: boolean;
+  label_guardian_phone: boolean;
+  checkout_enabled: boolean;
+  station_starts_service: boolean;
+  /** The kiosk's exit PIN as "v1$salt$digest", or null when the church set none. */
+  exit_pin_hash: string | null;
+  /** The fewest digits a kiosk phone search takes. */
+  min_phone_digits: number;
 }
+
+/** The label switches as the roster reads them: read settings, or a stored record as sent. */
+export type LabelSettings = Partial<Pick<ChurchSettings, "label_allergies" | "label_medical_marker">>;
 
 export interface RosterAnswer {
   households?: unknown;
@@ -120,7 +134,7 @@ function kidFromRoster(raw: JsonRecord, allergies: boolean, medical: boolean): K
   };
 }
 
-export function householdFromRoster(entry: unknown, churchSettings?: ChurchSettings | null): Household {
+export function householdFromRoster(entry: unknown, churchSettings?: LabelSettings | null): Household {
   const raw = record(entry);
   const settings = record(churchSettings);
   const allergies = settings.label_allergies !== false;
@@ -147,7 +161,7 @@ export function householdFromRoster(entry: unknown, churchSettings?: ChurchSetti
 export function applyRosterAnswer(
   current: readonly Household[] | null | undefined,
   answer: Roster | RosterAnswer | null | undefined,
-  churchSettings?: ChurchSettings | null,
+  churchSettings?: LabelSettings | null,
 ): Household[] {
   const incoming = list(answer?.households).map((entry) => householdFromRoster(entry, churchSettings));
   if (answer?.full === true) return incoming;

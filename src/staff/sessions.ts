@@ -2,16 +2,13 @@
 // whether this station may start one, and the request that starts it.
 
 import {
-  isRecord,
-  list,
   type OpenSessionRequest,
+  readHello,
   readSessions,
-  record,
   type ServiceType,
   type Session,
   type Sessions,
   sessionFromServer,
-  text,
 } from "../backend/index";
 
 export const NO_SERVICE_START = "No service is planned for today. Start one?";
@@ -43,20 +40,16 @@ export interface HelloView {
   startsService: boolean;
 }
 
-/** What the session dialog reads of the last hello. */
+/** What the session dialog reads of the last hello, stored or live. */
 export function helloView(hello: unknown): HelloView {
-  const h = record(hello);
-  const church = record(h.church);
-  const churchSettings = record(h.settings);
-  const types = list(h.service_types);
+  const { service_types, church, settings } = readHello(hello);
   return {
-    serviceTypes: types
-      .filter(isRecord)
-      .map((t) => ({ id: text(t.id), name: text(t.name) || "Untitled" }))
+    serviceTypes: service_types
+      .map((t) => ({ id: t.id, name: t.name || "Untitled" }))
       .filter((t) => t.id !== ""),
-    rawServiceTypes: types as ServiceType[],
-    timeZone: text(church.timezone),
-    startsService: churchSettings.station_starts_service !== false,
+    rawServiceTypes: service_types,
+    timeZone: church.timezone,
+    startsService: settings.station_starts_service,
   };
 }
 
