@@ -2,7 +2,7 @@
 // It keeps nothing; the token goes back to the caller.
 
 import { type FetchLike, send, trimSlash } from "./http";
-import { isRecord, parseJson, record, someText, trimmed, whole } from "./json";
+import { isRecord, parseJson, record, someText, textOrNumber, trimmed, whole } from "./json";
 import { isUuid } from "./rules";
 import { SENTENCES, STAFF_SENTENCES } from "./sentences";
 
@@ -104,10 +104,8 @@ export function isSignInEmail(email: string): boolean {
   return /^.+\..+$/.test(domain);
 }
 
-function codeText(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return someText(value);
-}
+/** Codes come as text or as numbers (an HTTP-like 400), written out either way. */
+const codeText = (value: unknown) => someText(textOrNumber(value));
 
 export function createStaffClient(options: StaffClientOptions = {}): StaffClient {
   const base = trimSlash(options.baseUrl);
