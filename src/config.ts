@@ -1,5 +1,7 @@
 // The build's settings, written into config.js, which loads before any module.
 
+import { record, trimmed } from "./backend/json";
+
 export interface KestroConfig {
   serverUrl: string;
   serverKey: string;
@@ -14,15 +16,13 @@ declare global {
   }
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function readConfig(source: unknown): KestroConfig {
-  const raw = (source && typeof source === "object" ? source : {}) as Record<string, unknown>;
+  const raw = record(source);
   return {
-    serverUrl: text(raw.serverUrl).replace(/\/+$/, ""),
-    serverKey: text(raw.serverKey),
-    appConfigUrl: text(raw.appConfigUrl),
-    factoryPin: /^\d{4}$/.test(text(raw.factoryPin)) ? text(raw.factoryPin) : "",
+    serverUrl: trimmed(raw.serverUrl).replace(/\/+$/, ""),
+    serverKey: trimmed(raw.serverKey),
+    appConfigUrl: trimmed(raw.appConfigUrl),
+    factoryPin: /^\d{4}$/.test(trimmed(raw.factoryPin)) ? trimmed(raw.factoryPin) : "",
   };
 }
 

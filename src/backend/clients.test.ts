@@ -90,6 +90,40 @@ describe("station client", () => {
     expect(req.headers["x-kestro-build"]).toBe("31");
   });
 
+  it("reads a success once for its action and keeps the record as sent", async () => {
+    const sent = {
+      ok: true,
+      service_id: "svc-1",
+      rooms: [{ room_id: "r1", room_name: "<b>Nursery</b>", in_room: "4", capacity: 10 }, "junk"],
+      extra: { kept: true },
+    };
+    reply = json(200, sent);
+    const answer = await client().call("counts", { service_id: "svc-1" });
+    if (!answer.ok) throw new Error("refused");
+    expect(answer.read.rooms).toEqual([
+      {
+        room_id: "r1",
+        room_name: "<b>Nursery</b>",
+        checked_in: 0,
+        in_room: 0,
+        capacity: 10,
+        checked_out: 0,
+        volunteers: 0,
+        guests: 0,
+        ratio_ok: true,
+      },
+    ]);
+    // The reading rides along unseen: what is stored or sent on stays the server's record.
+    expect(answer).toEqual(sent);
+    expect(JSON.parse(JSON.stringify(answer))).toEqual(sent);
+    expect(structuredClone(answer)).not.toHaveProperty("read");
+    expect(answer.extra).toEqual({ kept: true });
+
+    reply = json(200, { ok: true, anything: 1 });
+    const unknown = await client().call("not_in_the_table", { q: 1 });
+    expect(unknown).toEqual({ ok: true, anything: 1 });
+  });
+
   it("reports build 26 by default, asks for the key on every call and lets an endpoint win", async () => {
     let key = "first";
     const c = createStationClient({

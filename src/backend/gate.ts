@@ -1,7 +1,8 @@
 // Which builds may keep working: the published app configuration file, the server's numbers and
 // the verdict. It errs on the side of working, so a station offline keeps checking children in.
 
-import { type FetchLike, isRecord, send } from "./http";
+import { type FetchLike, send } from "./http";
+import { isRecord, record, trimmed, trimmedOrNull, whole } from "./json";
 
 export const CHECK_FILE_MS = 30 * 60 * 1000;
 export const CHECK_BACKEND_MS = 5 * 60 * 1000;
@@ -41,37 +42,26 @@ export interface Gate {
   message: string | null;
 }
 
-const obj = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
-
 function choice(value: unknown): BackendChoice | null {
-  const t = typeof value === "string" ? value.trim().toLowerCase() : "";
+  const t = trimmed(value).toLowerCase();
   return t === "old" || t === "new" ? t : null;
-}
-
-function whole(value: unknown): number | null {
-  return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null;
-}
-
-function text(value: unknown): string | null {
-  const t = typeof value === "string" ? value.trim() : "";
-  return t || null;
 }
 
 export function parseAppConfig(json: unknown, platform: string = PLATFORM): UpdateRecord | null {
   if (!isRecord(json) || json.version !== 1) return null;
-  const checkins = obj(obj(json.backend).checkins);
-  const entry = obj(obj(obj(json.apps).checkins)[platform]);
-  const message = obj(json.message);
+  const checkins = record(record(json.backend).checkins);
+  const entry = record(record(record(json.apps).checkins)[platform]);
+  const message = record(json.message);
   return {
     force: choice(checkins.force),
     fallback: choice(checkins.default),
     minBuild: whole(entry.min_build),
     latestBuild: whole(entry.latest_build),
-    minVersion: text(entry.min_version),
-    latestVersion: text(entry.latest_version),
-    url: text(entry.store_url) ?? text(entry.download_url),
-    required: text(message.update_required),
-    available: text(message.update_available),
+    minVersion: trimmedOrNull(entry.min_version),
+    latestVersion: trimmedOrNull(entry.latest_version),
+    url: trimmedOrNull(entry.store_url) ?? trimmedOrNull(entry.download_url),
+    required: trimmedOrNull(message.update_required),
+    available: trimmedOrNull(message.update_available),
   };
 }
 
@@ -133,7 +123,7 @@ export function evaluateGate(
   const ownBuild = whole(build);
   const minBuild = highest([whole(file?.minBuild), whole(server.minBuild)]);
   const latestBuild = highest([whole(file?.latestBuild), whole(server.latestBuild)]);
-  const serverMessage = text(server.message);
+  const serverMessage = trimmedOrNull(server.message);
 
   let state: GateState = "ok";
   if (ownBuild !== null && latestBuild !== null && ownBuild < latestBuild) state = "available";
@@ -142,9 +132,9 @@ export function evaluateGate(
   if (compareVersions(version, file?.minVersion) === -1) state = "required";
 
   let message: string | null = null;
-  if (state === "required") message = text(file?.required) ?? serverMessage;
-  else if (state === "available") message = text(file?.available) ?? serverMessage;
-  return { state, url: text(file?.url), message };
+  if (state === "required") message = trimmedOrNull(file?.required) ?? serverMessage;
+  else if (state === "available") message = trimmedOrNull(file?.available) ?? serverMessage;
+  return { state, url: trimmedOrNull(file?.url), message };
 }
 
 export function shouldCheck(lastAttempt: number, now: number, interval: number): boolean {

@@ -59,32 +59,6 @@ export async function send(
   }
 }
 
-/** Parses JSON text; anything that is not JSON is no data. */
-export function parseJson(text: string): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Non-empty text, or nothing. */
-export function someText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
-/** Text as it is (a finite number written out), or empty text for anything else. */
-export function str(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
 export function trimSlash(url: unknown): string {
   return typeof url === "string" ? url.trim().replace(/\/$/, "") : "";
 }

@@ -1,7 +1,8 @@
 // Server records into the device's own shapes (and guest families back again), plus the two
 // labels staff read for server dates and times. Pure conversions: no storage here.
 
-import { isRecord, str } from "./http";
+import type { Roster } from "./actions";
+import { isRecord, type JsonRecord, list, record, textOrNumber } from "./json";
 import { uuid } from "./rules";
 
 export interface Kid {
@@ -83,12 +84,26 @@ export interface GuestFamily {
   clientUpdatedAt: string;
 }
 
-/** The church's check-in settings from the last hello; only the two label switches matter here. */
+/** The church's check-in settings, as `readChurchSettings` reads them from a hello. */
 export interface ChurchSettings {
-  label_allergies?: unknown;
-  label_medical_marker?: unknown;
-  [setting: string]: unknown;
+  kiosk_search_phone: boolean;
+  kiosk_search_name: boolean;
+  kiosk_self_register: boolean;
+  /** Seconds of no touch before a kiosk goes back to its welcome panel. */
+  kiosk_idle_seconds: number;
+  label_allergies: boolean;
+  label_medical_marker: boolean;
+  label_guardian_phone: boolean;
+  checkout_enabled: boolean;
+  station_starts_service: boolean;
+  /** The kiosk's exit PIN as "v1$salt$digest", or null when the church set none. */
+  exit_pin_hash: string | null;
+  /** The fewest digits a kiosk phone search takes. */
+  min_phone_digits: number;
 }
+
+/** The label switches as the roster reads them: read settings, or a stored record as sent. */
+export type LabelSettings = Partial<Pick<ChurchSettings, "label_allergies" | "label_medical_marker">>;
 
 export interface RosterAnswer {
   households?: unknown;
@@ -103,38 +118,38 @@ export interface ServiceType {
   name?: unknown;
 }
 
-type Raw = Record<string, unknown>;
-const rec = (value: unknown): Raw => (isRecord(value) ? value : {});
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-function kidFromRoster(raw: Raw, allergies: boolean, medical: boolean): Kid {
-  const firstName = str(raw.first_name);
-  const lastName = str(raw.last_name);
-  const line = str(raw.allergy_line);
+function kidFromRoster(raw: JsonRecord, allergies: boolean, medical: boolean): Kid {
+  const firstName = textOrNumber(raw.first_name);
+  const lastName = textOrNumber(raw.last_name);
+  const line = textOrNumber(raw.allergy_line);
   return {
-    id: str(raw.id),
+    id: textOrNumber(raw.id),
     firstName,
     lastName,
     name: `${firstName} ${lastName}`.trim() || "Unnamed",
-    grade: str(raw.grade),
+    grade: textOrNumber(raw.grade),
     ageMonths: typeof raw.age_months === "number" && Number.isFinite(raw.age_months) ? raw.age_months : null,
     notes: allergies && line.trim() ? line : "",
     medicalMarker: medical && raw.medical_marker === true,
   };
 }
 
-export function householdFromRoster(entry: unknown, churchSettings?: ChurchSettings | null): Household {
-  const raw = rec(entry);
-  const settings = rec(churchSettings);
+export function householdFromRoster(entry: unknown, churchSettings?: LabelSettings | null): Household {
+  const raw = record(entry);
+  const settings = record(churchSettings);
   const allergies = settings.label_allergies !== false;
   const medical = settings.label_medical_marker !== false;
   return {
-    id: str(raw.id),
-    name: str(raw.name) || "Household",
-    kids: list(raw.kids).map((kid) => kidFromRoster(rec(kid), allergies, medical)),
+    id: textOrNumber(raw.id),
+    name: textOrNumber(raw.name) || "Household",
+    kids: list(raw.kids).map((kid) => kidFromRoster(record(kid), allergies, medical)),
     parents: list(raw.adults).map((adult) => {
-      const a = rec(adult);
-      return { id: str(a.id), name: str(a.name) || "Unnamed", phone: str(a.phone) };
+      const a = record(adult);
+      return {
+        id: textOrNumber(a.id),
+        name: textOrNumber(a.name) || "Unnamed",
+        phone: textOrNumber(a.phone),
+      };
     }),
   };
 }
@@ -145,15 +160,15 @@ export function householdFromRoster(entry: unknown, churchSettings?: ChurchSetti
  */
 export function applyRosterAnswer(
   current: readonly Household[] | null | undefined,
-  answer: RosterAnswer | null | undefined,
-  churchSettings?: ChurchSettings | null,
+  answer: Roster | RosterAnswer | null | undefined,
+  churchSettings?: LabelSettings | null,
 ): Household[] {
   const incoming = list(answer?.households).map((entry) => householdFromRoster(entry, churchSettings));
   if (answer?.full === true) return incoming;
   // One pass over the current list with lookups into the (small) answer: no index of the whole roster.
   const sent = new Map<string, Household>();
   for (const h of incoming) sent.set(h.id, h);
-  const removed = new Set(list(answer?.removed).map(str));
+  const removed = new Set(list(answer?.removed).map(textOrNumber));
   const result: Household[] = [];
   const placed = new Set<string>();
   for (const h of Array.isArray(current) ? current : []) {
@@ -171,15 +186,15 @@ export function applyRosterAnswer(
 }
 
 export function roomFromServer(room: unknown): Room {
-  const raw = rec(room);
+  const raw = record(room);
   const bound = (value: unknown) => (value === undefined || value === null ? "" : (value as number | string));
   return {
-    id: str(raw.id),
-    name: str(raw.name) || "Untitled",
+    id: textOrNumber(raw.id),
+    name: textOrNumber(raw.name) || "Untitled",
     grades: Array.isArray(raw.grades) ? raw.grades : [],
     volunteers: Array.isArray(raw.volunteer_names) ? raw.volunteer_names : [],
     ageRangeEnabled: raw.age_range_enabled === true,
-    ageUnit: str(raw.age_unit) || "years",
+    ageUnit: textOrNumber(raw.age_unit) || "years",
     ageMin: bound(raw.age_min),
     ageMax: bound(raw.age_max),
     bagTag: raw.bag_tag === true,
@@ -193,57 +208,57 @@ export function sessionFromServer(
   serviceTypes?: readonly ServiceType[] | null,
   timeZone?: string | null,
 ): Session {
-  const raw = rec(session);
-  const typeId = str(raw.service_type_id);
-  const type = list(serviceTypes).find((t) => isRecord(t) && str(t.id) === typeId && typeId !== "");
-  const typeName = isRecord(type) ? str(type.name) : "";
+  const raw = record(session);
+  const typeId = textOrNumber(raw.service_type_id);
+  const type = list(serviceTypes).find((t) => isRecord(t) && textOrNumber(t.id) === typeId && typeId !== "");
+  const typeName = isRecord(type) ? textOrNumber(type.name) : "";
   const times = list(raw.times)
-    .map(rec)
-    .map((t) => ({ t, at: str(t.starts_at) }))
+    .map(record)
+    .map((t) => ({ t, at: textOrNumber(t.starts_at) }))
     .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
-    .map(({ t, at }) => ({ id: str(t.id), label: timeLabel(at, timeZone) }));
+    .map(({ t, at }) => ({ id: textOrNumber(t.id), label: timeLabel(at, timeZone) }));
   return {
     serviceTypeId: typeId,
-    serviceTypeName: typeName || str(raw.title) || "Check-in",
-    serviceId: str(raw.service_id),
+    serviceTypeName: typeName || textOrNumber(raw.title) || "Check-in",
+    serviceId: textOrNumber(raw.service_id),
     serviceName: dateLabel(raw.service_date),
-    serviceDate: str(raw.service_date),
+    serviceDate: textOrNumber(raw.service_date),
     times,
   };
 }
 
 export function guestFromServer(guest: unknown): GuestFamily {
-  const raw = rec(guest);
-  const id = str(raw.id);
+  const raw = record(guest);
+  const id = textOrNumber(raw.id);
   return {
     id,
     remoteId: id,
-    name: str(raw.name),
+    name: textOrNumber(raw.name),
     parents: list(raw.parents).map((p, i) => {
-      const parent = rec(p);
+      const parent = record(p);
       return {
         id: `${id}-p${i + 1}`,
-        name: str(parent.name),
-        phone: str(parent.phone),
-        email: str(parent.email),
+        name: textOrNumber(parent.name),
+        phone: textOrNumber(parent.phone),
+        email: textOrNumber(parent.email),
       };
     }),
     kids: list(raw.kids).map((k) => {
-      const kid = rec(k);
-      const firstName = str(kid.first_name);
-      const lastName = str(kid.last_name);
+      const kid = record(k);
+      const firstName = textOrNumber(kid.first_name);
+      const lastName = textOrNumber(kid.last_name);
       return {
-        id: str(kid.key),
+        id: textOrNumber(kid.key),
         firstName,
         lastName,
         name: `${firstName} ${lastName}`.trim(),
-        birthdate: str(kid.birthday),
-        grade: str(kid.grade),
-        notes: str(kid.notes),
+        birthdate: textOrNumber(kid.birthday),
+        grade: textOrNumber(kid.grade),
+        notes: textOrNumber(kid.notes),
       };
     }),
     pendingSync: false,
-    clientUpdatedAt: str(raw.client_updated_at) || str(raw.updated_at),
+    clientUpdatedAt: textOrNumber(raw.client_updated_at) || textOrNumber(raw.updated_at),
   };
 }
 
@@ -265,33 +280,37 @@ export interface ServerGuestFamily {
 }
 
 export function guestToServer(guest: Partial<GuestFamily> | null | undefined): ServerGuestFamily {
-  const raw = rec(guest);
+  const raw = record(guest);
   return {
-    id: str(raw.id),
-    name: str(raw.name),
+    id: textOrNumber(raw.id),
+    name: textOrNumber(raw.name),
     parents: list(raw.parents)
       .slice(0, 2)
       .map((p) => {
-        const parent = rec(p);
-        return { name: str(parent.name), phone: str(parent.phone), email: str(parent.email) };
+        const parent = record(p);
+        return {
+          name: textOrNumber(parent.name),
+          phone: textOrNumber(parent.phone),
+          email: textOrNumber(parent.email),
+        };
       }),
     kids: list(raw.kids)
       .slice(0, 10)
       .map((k) => {
-        const kid = rec(k);
-        const words = str(kid.name).trim().split(/\s+/).filter(Boolean);
+        const kid = record(k);
+        const words = textOrNumber(kid.name).trim().split(/\s+/).filter(Boolean);
         const out: ServerGuestKid = {
-          key: str(kid.id),
-          first_name: str(kid.firstName) || (words[0] ?? ""),
+          key: textOrNumber(kid.id),
+          first_name: textOrNumber(kid.firstName) || (words[0] ?? ""),
           last_name: typeof kid.lastName === "string" ? kid.lastName : words.slice(1).join(" "),
-          grade: str(kid.grade),
-          notes: str(kid.notes),
+          grade: textOrNumber(kid.grade),
+          notes: textOrNumber(kid.notes),
         };
-        const birthdate = str(kid.birthdate);
+        const birthdate = textOrNumber(kid.birthdate);
         if (/^\d{4}-\d{2}-\d{2}$/.test(birthdate)) out.birthday = birthdate;
         return out;
       }),
-    client_updated_at: str(raw.clientUpdatedAt) || new Date().toISOString(),
+    client_updated_at: textOrNumber(raw.clientUpdatedAt) || new Date().toISOString(),
   };
 }
 

@@ -1,7 +1,8 @@
 // The staff client: a check-in leader's sign-in and the remote procedures made on their behalf.
 // It keeps nothing; the token goes back to the caller.
 
-import { type FetchLike, isRecord, parseJson, send, someText, trimSlash } from "./http";
+import { type FetchLike, send, trimSlash } from "./http";
+import { isRecord, parseJson, record, someText, textOrNumber, trimmed, whole } from "./json";
 import { isUuid } from "./rules";
 import { SENTENCES, STAFF_SENTENCES } from "./sentences";
 
@@ -92,7 +93,7 @@ const INTERNAL: Readonly<StaffAnswer> = {
   message: SENTENCES.wrong,
 };
 
-const normEmail = (email: unknown) => (typeof email === "string" ? email.trim().toLowerCase() : "");
+const normEmail = (email: unknown) => trimmed(email).toLowerCase();
 
 export function isSignInEmail(email: string): boolean {
   const at = email.indexOf("@");
@@ -103,17 +104,12 @@ export function isSignInEmail(email: string): boolean {
   return /^.+\..+$/.test(domain);
 }
 
-function codeText(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return someText(value);
-}
-
-const wholeOrNull = (value: unknown) =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null;
+/** Codes come as text or as numbers (an HTTP-like 400), written out either way. */
+const codeText = (value: unknown) => someText(textOrNumber(value));
 
 export function createStaffClient(options: StaffClientOptions = {}): StaffClient {
   const base = trimSlash(options.baseUrl);
-  const publishableKey = typeof options.publishableKey === "string" ? options.publishableKey.trim() : "";
+  const publishableKey = trimmed(options.publishableKey);
   const configured = Boolean(base && publishableKey);
   const timeouts: StaffTimeouts = { ...STAFF_TIMEOUTS, ...options.timeouts };
   const fetchFn = options.fetch;
@@ -145,7 +141,7 @@ export function createStaffClient(options: StaffClientOptions = {}): StaffClient
     if (!reply) return { ...OFFLINE };
     const data = parseJson(reply.text);
     if (reply.status >= 200 && reply.status < 300) return { ok: true, status: reply.status, data };
-    const rec = isRecord(data) ? data : {};
+    const rec = record(data);
     return {
       ok: false,
       status: reply.status,
@@ -235,14 +231,14 @@ export function createStaffClient(options: StaffClientOptions = {}): StaffClient
       );
       if (!answer.ok || !isRecord(answer.data)) return null;
       const body = answer.data;
-      const backend = typeof body.backend === "string" ? body.backend.trim().toLowerCase() : "";
+      const backend = trimmed(body.backend).toLowerCase();
       if (backend !== "old" && backend !== "new") return null;
-      const message = typeof body.message === "string" ? body.message.trim() : "";
+      const message = trimmed(body.message);
       return {
         backend,
         churchId: isUuid(body.church_id) ? body.church_id.toLowerCase() : null,
-        minBuild: wholeOrNull(body.min_build),
-        latestBuild: wholeOrNull(body.latest_build),
+        minBuild: whole(body.min_build),
+        latestBuild: whole(body.latest_build),
         message: message || null,
       };
     },

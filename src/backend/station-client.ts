@@ -1,6 +1,8 @@
 // The station's one road to the check-in function: every outcome comes back as an answer.
 
-import { type FetchLike, isRecord, parseJson, send, someText, trimSlash } from "./http";
+import { STATION_READERS, type StationAction, type StationReading, type StationRequest } from "./actions";
+import { type FetchLike, send, trimSlash } from "./http";
+import { isRecord, parseJson, someText } from "./json";
 import { BUILD, SENTENCES } from "./sentences";
 
 export const CHECKINS_PATH = "/functions/v1/checkins";
@@ -25,6 +27,19 @@ export interface StationRefusal {
 
 export type StationAnswer = StationSuccess | StationRefusal;
 
+/** A success of one action: the record as sent, and under `read` its answer read once. */
+export interface StationSuccessOf<A extends StationAction> extends StationSuccess {
+  readonly read: StationReading<A>;
+}
+
+export type StationAnswerOf<A extends StationAction> = StationSuccessOf<A> | StationRefusal;
+
+/** The body argument: optional for an action whose fields are all optional. */
+export type StationBody<A extends StationAction> =
+  Partial<StationRequest<A>> extends StationRequest<A>
+    ? [body?: StationRequest<A> | null]
+    : [body: StationRequest<A>];
+
 export type KeyProvider = () => string | null | undefined | Promise<string | null | undefined>;
 
 export interface StationClientOptions {
@@ -39,6 +54,9 @@ export interface StationClientOptions {
 
 export interface StationClient {
   readonly endpoint: string;
+  /** An action of the table: its request checked, its success read. */
+  call<A extends StationAction>(action: A, ...body: StationBody<A>): Promise<StationAnswerOf<A>>;
+  /** Any action with any fields, answered as sent: for callers that still hand raw records on. */
   call(action: string, body?: Record<string, unknown> | null): Promise<StationAnswer>;
 }
 
@@ -75,6 +93,23 @@ function retryAfterSeconds(header: string | null, hint: string): number {
   return hint === "pickup_locked" ? 300 : 60;
 }
 
+/**
+ * Gives a success its reading. `read` is not enumerable, so the record stays exactly what the server
+ * sent wherever it is stored, copied or compared, and a stored copy is read again when it is loaded.
+ */
+export function successOf<A extends StationAction>(
+  action: A,
+  json: Record<string, unknown>,
+): StationSuccessOf<A> {
+  // An action from outside the table (a classic-script caller) still answers, with its record as read.
+  const reader = Object.hasOwn(STATION_READERS, action) ? STATION_READERS[action] : undefined;
+  const read = reader ? reader(json) : { ...json };
+  return Object.defineProperty({ ...json, ok: true as const }, "read", {
+    value: read,
+    enumerable: false,
+  }) as StationSuccessOf<A>;
+}
+
 export function createStationClient(options: StationClientOptions = {}): StationClient {
   const endpoint =
     trimSlash(options.endpoint) ||
@@ -84,7 +119,9 @@ export function createStationClient(options: StationClientOptions = {}): Station
   const getKey = options.getKey;
   const fetchFn = options.fetch;
 
-  async function call(action: string, body?: Record<string, unknown> | null): Promise<StationAnswer> {
+  function call<A extends StationAction>(action: A, ...body: StationBody<A>): Promise<StationAnswerOf<A>>;
+  function call(action: string, body?: Record<string, unknown> | null): Promise<StationAnswer>;
+  async function call(action: string, body?: unknown): Promise<StationAnswer> {
     if (!endpoint) return { ...NO_SERVER_ANSWER };
     let key: unknown;
     try {
@@ -124,7 +161,8 @@ export function createStationClient(options: StationClientOptions = {}): Station
 
     const data = parseJson(reply.text);
     const record = isRecord(data) ? data : undefined;
-    if (reply.status >= 200 && reply.status < 300 && record?.ok === true) return record as StationSuccess;
+    if (reply.status >= 200 && reply.status < 300 && record?.ok === true)
+      return successOf(action as StationAction, record);
 
     const hint = someText(record?.hint) ?? (reply.status >= 500 ? "internal" : "refused");
     const refusal: StationRefusal = {

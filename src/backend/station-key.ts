@@ -1,10 +1,9 @@
 // The station key: its shape, how a pasted key is cleaned and judged, and asking the server whose it is.
 
 import type { FetchLike } from "./http";
-import { isRecord } from "./http";
 import { isUuid } from "./rules";
 import { KEY_WORDS, type KeyReason } from "./sentences";
-import { createStationClient, type StationSuccess } from "./station-client";
+import { createStationClient, type StationSuccessOf } from "./station-client";
 
 export const STATION_KEY_PREFIX = "kcs_";
 export const STATION_KEY_LENGTH = 47;
@@ -50,7 +49,7 @@ export interface StationIdentity {
 export type KeyCheckReason = KeyReason | "refused";
 
 export type KeyCheck =
-  | { ok: true; hello: StationSuccess; station: StationIdentity }
+  | { ok: true; hello: StationSuccessOf<"hello">; station: StationIdentity }
   | { ok: false; reason: KeyCheckReason; message: string };
 
 export interface CheckStationKeyOptions {
@@ -61,8 +60,6 @@ export interface CheckStationKeyOptions {
   build?: number;
   fetch?: FetchLike;
 }
-
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export async function checkStationKey(options: CheckStationKeyOptions): Promise<KeyCheck> {
   const problem = stationKeyProblem(options.key);
@@ -80,19 +77,18 @@ export async function checkStationKey(options: CheckStationKeyOptions): Promise<
   const fail = (reason: KeyReason): KeyCheck => ({ ok: false, reason, message: KEY_WORDS[reason] });
 
   if (answer.ok) {
-    const station = isRecord(answer.station) ? answer.station : {};
-    const church = isRecord(answer.church) ? answer.church : {};
+    const { station, church } = answer.read;
     if (!isUuid(station.id) || !isUuid(church.id)) return fail("wrong");
     return {
       ok: true,
       hello: answer,
       station: {
         stationId: station.id.toLowerCase(),
-        stationName: trimmed(station.name) || "Check-in station",
-        stationMode: station.mode === "kiosk" ? "kiosk" : "station",
-        codeLetter: trimmed(station.code_letter),
+        stationName: station.name.trim() || "Check-in station",
+        stationMode: station.mode,
+        codeLetter: station.code_letter.trim(),
         serverChurchId: church.id.toLowerCase(),
-        churchName: trimmed(church.name),
+        churchName: church.name.trim(),
       },
     };
   }

@@ -1,7 +1,8 @@
 // Check-ins go up one row per kid with the `submit` action; the server's answers are written back
 // into the records. The server's pickup code always wins over the one the device printed.
 
-import { isRecord, someText } from "./http";
+import { readSubmit, type SubmitRequest, type SubmitResult } from "./actions";
+import { isRecord } from "./json";
 import type { CheckinRecord, CheckinRow } from "./records";
 import { isCode, isUuid, uuid } from "./rules";
 import { MEDICAL_MARKER, REFUSAL_WORDS } from "./sentences";
@@ -190,8 +191,9 @@ export interface UploadResult {
   again: boolean;
 }
 
+/** What the upload needs of a station client; the answer's record is read here, so any client fits. */
 export interface UploadClient {
-  call(action: string, body: Record<string, unknown>): Promise<StationAnswer>;
+  call(action: "submit", body: SubmitRequest): Promise<StationAnswer>;
 }
 
 export interface UploadOptions {
@@ -264,10 +266,8 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     }
     result.sent += rows.length;
 
-    const byId = new Map<string, Record<string, unknown>>();
-    for (const entry of Array.isArray(answer.results) ? answer.results : []) {
-      if (isRecord(entry) && typeof entry.id === "string" && !byId.has(entry.id)) byId.set(entry.id, entry);
-    }
+    const byId = new Map<string, SubmitResult>();
+    for (const entry of readSubmit(answer).results) byId.set(entry.id, entry);
     const touched: CheckinRecord[] = [];
     batch.forEach(({ record, i }, k) => {
       const res = byId.get(rows[k].id);
@@ -282,13 +282,14 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
       record.needsAttention = (record.kidRefused ?? []).some(Boolean);
       if (options.save) await options.save(record);
     }
+    // Handed on as sent: the counts' owner keeps and reads them.
     if (answer.counts !== undefined) result.counts = answer.counts;
   }
 
   result.notices = notices.map((n) => n.text);
   return result;
 
-  function applyResult(record: CheckinRecord, i: number, res: Record<string, unknown>) {
+  function applyResult(record: CheckinRecord, i: number, res: SubmitResult) {
     const kid = record.kidNames?.[i] || "A child";
     const status = res.status;
     if (status === "created" || status === "repeated") {
@@ -297,31 +298,30 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
       else result.repeated++;
       const code = serverCode(res);
       if (code && code !== record.claimCode) {
-        const reason =
-          res.code_collision === true
-            ? "the first code was also given to another family today"
-            : "the first one was not this station's to give";
+        const reason = res.code_collision
+          ? "the first code was also given to another family today"
+          : "the first one was not this station's to give";
         notices.push({ text: recode(record, code, reason) });
         markChanged(record);
       }
       const also = res.also_checked_in;
-      if (isRecord(also) && also.same_station !== true) {
-        const station = someText(also.station_name) ?? someText(res.station_name);
+      if (also && !also.same_station) {
+        const station = also.station_name || res.station_name;
         const text = station
           ? `${kid} was already checked in at ${station}.`
           : `${kid} was already checked in at another station.`;
         record.notices!.push(text);
         notices.push({ text });
       }
-      if (res.code_collision === true && !code && !record.codeCollision) {
+      if (res.code_collision && !code && !record.codeCollision) {
         record.codeCollision = true;
         const text = `Code ${record.claimCode} was also given to another family today. Reprint with a new code.`;
         record.notices!.push(text);
         notices.push({ text });
       }
     } else if (status === "refused") {
-      const hint = someText(res.hint) ?? "refused";
-      const message = someText(res.message);
+      const hint = res.hint || "refused";
+      const message = res.message;
       record.kidRefused![i] = hint;
       if (message) record.refusedText = message;
       result.refused++;

@@ -1,7 +1,7 @@
 // The pure half of setting a station up: what the desktop build calls itself, the leader's
 // churches, the station a pairing answer describes and the settings a pairing writes.
 
-import type { StationIdentity } from "../backend/index";
+import { isRecord, records, type StationIdentity, trimmed } from "../backend/index";
 
 export { APP_KEY } from "../backend/index";
 
@@ -13,9 +13,6 @@ export interface Church {
 /** The station record a pairing stores (the key's own church name is not needed for that). */
 export type PairedStation = Omit<StationIdentity, "churchName"> & { churchName?: string };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object";
-const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
-
 export function platformValue(desktopPlatform: unknown, userAgent: string): "electron_win" | "electron_mac" {
   if (typeof desktopPlatform === "string" && desktopPlatform !== "") {
     return desktopPlatform === "win32" ? "electron_win" : "electron_mac";
@@ -24,10 +21,9 @@ export function platformValue(desktopPlatform: unknown, userAgent: string): "ele
 }
 
 export function churchesFrom(data: unknown): Church[] {
-  const rows = Array.isArray(data) ? data : [];
-  return rows.filter(isRecord).map((row) => ({
+  return records(data).map((row) => ({
     id: String(row.church_id ?? "").toLowerCase(),
-    name: text(row.church_name) || "Untitled",
+    name: trimmed(row.church_name) || "Untitled",
   }));
 }
 
@@ -43,10 +39,10 @@ export function pairedStation(
 ): PairedStation {
   return {
     stationId: String(data.station_id ?? ""),
-    stationName: text(data.name) || asked.name,
+    stationName: trimmed(data.name) || asked.name,
     stationMode: data.mode === "kiosk" || data.mode === "station" ? data.mode : asked.mode,
-    codeLetter: text(data.code_letter),
-    serverChurchId: (text(data.church_id) || asked.church).toLowerCase(),
+    codeLetter: trimmed(data.code_letter),
+    serverChurchId: (trimmed(data.church_id) || asked.church).toLowerCase(),
   };
 }
 
@@ -66,5 +62,5 @@ export function pairingSettings(station: PairedStation) {
 }
 
 export function keyFrom(data: unknown): string {
-  return isRecord(data) ? text(data.key) : "";
+  return isRecord(data) ? trimmed(data.key) : "";
 }

@@ -1,7 +1,15 @@
 // The pure decisions of the session dialog: which services it lists, how each row reads,
 // whether this station may start one, and the request that starts it.
 
-import { type ServiceType, type Session, sessionFromServer } from "../backend/index";
+import {
+  type OpenSessionRequest,
+  readHello,
+  readSessions,
+  type ServiceType,
+  type Session,
+  type Sessions,
+  sessionFromServer,
+} from "../backend/index";
 
 export const NO_SERVICE_START = "No service is planned for today. Start one?";
 export const NO_SERVICE_ASK =
@@ -21,10 +29,7 @@ export function tomorrowOf(date: unknown): string {
   return `${String(next.getUTCFullYear()).padStart(4, "0")}-${pad(next.getUTCMonth() + 1)}-${pad(next.getUTCDate())}`;
 }
 
-export interface SessionsAnswer {
-  today: string;
-  sessions: unknown[];
-}
+export type SessionsAnswer = Sessions;
 
 export interface HelloView {
   /** The start form's choices: named, and never an empty id (that is "Something else"). */
@@ -35,31 +40,22 @@ export interface HelloView {
   startsService: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object";
-const text = (v: unknown) => (typeof v === "string" ? v : "");
-
-/** What the session dialog reads of the last hello. */
+/** What the session dialog reads of the last hello, stored or live. */
 export function helloView(hello: unknown): HelloView {
-  const h = isRecord(hello) ? hello : {};
-  const church = isRecord(h.church) ? h.church : {};
-  const churchSettings = isRecord(h.settings) ? h.settings : {};
-  const types = Array.isArray(h.service_types) ? h.service_types : [];
+  const { service_types, church, settings } = readHello(hello);
   return {
-    serviceTypes: types
-      .filter(isRecord)
-      .map((t) => ({ id: text(t.id), name: text(t.name) || "Untitled" }))
+    serviceTypes: service_types
+      .map((t) => ({ id: t.id, name: t.name || "Untitled" }))
       .filter((t) => t.id !== ""),
-    rawServiceTypes: types as ServiceType[],
-    timeZone: text(church.timezone),
-    startsService: churchSettings.station_starts_service !== false,
+    rawServiceTypes: service_types,
+    timeZone: church.timezone,
+    startsService: settings.station_starts_service,
   };
 }
 
+/** The sessions answer of a success handed on as its raw record. */
 export function readSessionsAnswer(answer: Record<string, unknown>): SessionsAnswer {
-  return {
-    today: text(answer.today),
-    sessions: Array.isArray(answer.sessions) ? answer.sessions : [],
-  };
+  return readSessions(answer);
 }
 
 export interface SessionRow {
@@ -73,10 +69,10 @@ export interface SessionRow {
 export function sessionRows(answer: SessionsAnswer, hello: HelloView): SessionRow[] {
   const tomorrow = tomorrowOf(answer.today);
   const rows: SessionRow[] = [];
-  for (const raw of answer.sessions) {
-    const date = isRecord(raw) ? text(raw.service_date) : "";
+  for (const entry of answer.sessions) {
+    const date = entry.service_date;
     if (!date || (date !== answer.today && date !== tomorrow)) continue;
-    const session = sessionFromServer(raw, hello.rawServiceTypes, hello.timeZone);
+    const session = sessionFromServer(entry, hello.rawServiceTypes, hello.timeZone);
     const isTomorrow = date !== answer.today;
     let detail = session.serviceName + (isTomorrow ? " (tomorrow)" : "");
     if (session.times.length) detail += ` · ${session.times.map((t) => t.label).join(", ")}`;
@@ -109,14 +105,15 @@ export function openSessionRequest(input: {
   typeId: string;
   name: string;
   clock: string;
-}): Record<string, string> | null {
+}): OpenSessionRequest | null {
   const typeId = input.typeId.trim();
   const name = input.name.trim();
   if (typeId) return { id: input.id, date: input.today, service_type_id: typeId };
   if (!name) return null;
-  const request: Record<string, string> = { id: input.id, date: input.today, title: name };
-  if (CLOCK.test(input.clock.trim())) request.clock = input.clock.trim();
-  return request;
+  const clock = input.clock.trim();
+  return CLOCK.test(clock)
+    ? { id: input.id, date: input.today, title: name, clock }
+    : { id: input.id, date: input.today, title: name };
 }
 
 /** The six settings that make a session the current one. */
