@@ -123,8 +123,8 @@ export interface Decoration {
   stationMode: string;
   /** A kiosk check-in; a check-in on a kiosk station counts as one whoever makes it. */
   kiosk?: boolean;
-  /** The church's settings from the station's hello. */
-  churchSettings: ChurchSettings | null | undefined;
+  /** The church's settings from the station's hello, as stored (a stored hello may be older). */
+  churchSettings: Partial<Record<keyof ChurchSettings, unknown>> | null | undefined;
 }
 
 /** What the server needs, added before the record is first stored. Changes the record and gives it back. */
