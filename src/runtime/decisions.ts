@@ -1,6 +1,6 @@
 // The runtime's pure decisions: no page, no storage, no clock of their own.
 
-import { type Gate, SENTENCES, type StationAnswer } from "../backend";
+import { type Gate, type Hello, list, record, SENTENCES, type StationAnswer, text } from "../backend";
 import {
   ATTENDED_USE,
   AVAILABLE_DEFAULT,
@@ -19,10 +19,6 @@ export const AUTO_SYNC_MS = 5 * 60 * 1000;
 export const LONG_TOAST_MS = 6000;
 
 type Raw = Record<string, unknown>;
-export const rec = (value: unknown): Raw =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as Raw) : {};
-export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-export const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** A full roster when asked for, when there is no mark yet, or a day after the last full one. */
 export function rosterIsFull(input: {
@@ -57,38 +53,23 @@ export function refusalRoute(answer: StationAnswer, quiet: boolean): RefusalRout
 }
 
 /** The settings a hello answer asks for, before comparing them with the current ones. */
-export function helloSettings(
-  answer: unknown,
-  current: Raw,
-  kioskUnlocked: boolean,
-): Record<string, unknown> {
-  const hello = rec(answer);
-  const church = rec(hello.church);
-  const station = rec(hello.station);
-  const church_ = rec(hello.settings);
-  const or = (value: unknown, fallback: unknown) =>
-    typeof value === "string" && value !== "" ? value : fallback;
-  const churchId = or(church.id, undefined);
-  const idle = Number(church_.kiosk_idle_seconds);
-  const stationMode = station.mode === "kiosk" ? "kiosk" : "station";
+export function helloSettings(hello: Hello, current: Raw, kioskUnlocked: boolean): Record<string, unknown> {
+  const { church, station, settings } = hello;
   return {
-    churchId: churchId ?? current.churchId,
-    serverChurchId: typeof churchId === "string" ? churchId.toLowerCase() : current.serverChurchId,
-    churchName: or(church.name, current.churchName),
-    promotionDate: text(church.promotion_date),
-    serviceTypes: list(hello.service_types).map((t) => {
-      const type = rec(t);
-      return { id: text(type.id), name: text(type.name) || UNTITLED_SERVICE };
-    }),
-    stationId: or(station.id, current.stationId),
-    stationName: or(station.name, current.stationName),
-    codeLetter: or(station.code_letter, current.codeLetter),
-    stationMode,
-    kioskSearchPhone: church_.kiosk_search_phone !== false,
-    kioskSearchName: church_.kiosk_search_name === true,
-    kioskSelfRegister: church_.kiosk_self_register === true,
-    kioskIdleSeconds: Number.isFinite(idle) && idle !== 0 ? idle : 60,
-    kioskMode: stationMode === "kiosk" && !kioskUnlocked,
+    churchId: church.id || current.churchId,
+    serverChurchId: church.id ? church.id.toLowerCase() : current.serverChurchId,
+    churchName: church.name || current.churchName,
+    promotionDate: church.promotion_date,
+    serviceTypes: hello.service_types.map((type) => ({ id: type.id, name: type.name || UNTITLED_SERVICE })),
+    stationId: station.id || current.stationId,
+    stationName: station.name || current.stationName,
+    codeLetter: station.code_letter || current.codeLetter,
+    stationMode: station.mode,
+    kioskSearchPhone: settings.kiosk_search_phone,
+    kioskSearchName: settings.kiosk_search_name,
+    kioskSelfRegister: settings.kiosk_self_register,
+    kioskIdleSeconds: settings.kiosk_idle_seconds,
+    kioskMode: station.mode === "kiosk" && !kioskUnlocked,
   };
 }
 
@@ -122,16 +103,15 @@ export const GRADE_OPTIONS = [
 ] as const;
 
 /** The grade picker's choices after "— select grade —": the hello's grades when it has any. */
-export function gradeChoices(hello: unknown): string[] {
-  const grades = list(rec(hello).grades).filter((g): g is string => typeof g === "string" && g !== "");
-  return grades.length ? grades : [...GRADE_OPTIONS];
+export function gradeChoices(hello: Hello | null): string[] {
+  return hello?.grades.length ? [...hello.grades] : [...GRADE_OPTIONS];
 }
 
 export interface ChromeInput {
   stationMode: unknown;
   stationPaired: unknown;
   kioskUnlocked: boolean;
-  hello: unknown;
+  hello: Hello | null;
   hasServer: boolean;
 }
 
@@ -153,15 +133,15 @@ export interface ChromeView {
 
 export function chromeView(input: ChromeInput): ChromeView {
   const attended = input.stationMode !== "kiosk";
-  const hello = rec(input.hello);
+  const hello = input.hello;
   const paired = input.stationPaired === true;
   return {
     attended,
     add: attended,
     rooms: attended,
     volunteer: attended,
-    checkout: attended && rec(hello.settings).checkout_enabled !== false,
-    practiceBanner: hello.practice === true,
+    checkout: attended && hello?.settings.checkout_enabled !== false,
+    practiceBanner: hello?.practice === true,
     kioskBanner: input.stationMode === "kiosk" && input.kioskUnlocked,
     setupButton: input.hasServer ? (paired ? SET_UP_AGAIN : SET_UP) : null,
     modeButton: paired,
@@ -200,9 +180,9 @@ export function gateView(gate: Gate, bannerDay: unknown, today: string): GateVie
 
 /** The services dated today in a sessions answer. */
 export function todaysSessions(answer: unknown): Raw[] {
-  const a = rec(answer);
+  const a = record(answer);
   const today = text(a.today);
   return list(a.sessions)
-    .map(rec)
+    .map(record)
     .filter((s) => today !== "" && s.service_date === today);
 }
