@@ -5,7 +5,7 @@ import { setChromeActions } from "../runtime/chrome";
 import { setRuntimeHooks } from "../runtime/hooks";
 import type { StaffHost } from "./host";
 import { runtimeHost } from "./runtime-host";
-import { chooseSession, installSessionDialog, openSessionPicker } from "./session-dialog";
+import { chooseSession, openSessionPicker } from "./session-dialog";
 import { changeStationMode, installSetupDialog, openSetup } from "./setup-dialog";
 import { dropStaff, installStaffSignIn, requireStaff, staffRpc } from "./staff-signin";
 
@@ -21,7 +21,10 @@ export function installStaffTools(host: StaffHost = runtimeHost()): void {
   installed = true;
   const auth = installStaffSignIn(host);
   installSetupDialog(host);
-  installSessionDialog(host);
   setRuntimeHooks({ expireStaff: () => auth.expire() });
-  setChromeActions({ openSetup, openSessionPicker, changeStationMode: () => void changeStationMode() });
+  setChromeActions({
+    openSetup,
+    openSessionPicker: () => void openSessionPicker(host),
+    changeStationMode: () => void changeStationMode(),
+  });
 }
