@@ -6,7 +6,7 @@ import { setRuntimeHooks } from "../runtime/hooks";
 import type { StaffHost } from "./host";
 import { runtimeHost } from "./runtime-host";
 import { chooseSession, openSessionPicker } from "./session-dialog";
-import { changeStationMode, installSetupDialog, openSetup } from "./setup-dialog";
+import { changeStationMode, openSetup } from "./setup-dialog";
 import { dropStaff, installStaffSignIn, requireStaff, staffRpc } from "./staff-signin";
 
 export type { StaffHost } from "./host";
@@ -20,11 +20,10 @@ export function installStaffTools(host: StaffHost = runtimeHost()): void {
   if (installed) return;
   installed = true;
   const auth = installStaffSignIn(host);
-  installSetupDialog(host);
   setRuntimeHooks({ expireStaff: () => auth.expire() });
   setChromeActions({
-    openSetup,
+    openSetup: () => void openSetup(host),
     openSessionPicker: () => void openSessionPicker(host),
-    changeStationMode: () => void changeStationMode(),
+    changeStationMode: () => void changeStationMode(host),
   });
 }
