@@ -17,10 +17,8 @@ import { enteredValue } from "../ui/dialogs";
 import type { StaffHost } from "./host";
 import { keyCountLine, keySwitch, waitingCheckins } from "./key-switch";
 import { afterSetup, onDevice, storePairing } from "./pairing-store";
+import { KEY_SETUP_WORDS as WORDS, wasStationNote } from "./sentences";
 import { type SetupDialog, type SetupState, setSetupStatus, setupStep } from "./setup-frame";
-
-export const KEY_INTRO =
-  "Paste or type the key a check-in leader made for this station (Check-Ins, Stations, on the web). The station's name and how it is used come with the key.";
 
 /** Replaced by tests that need to hold a check in flight. */
 export const keyChecker = {
@@ -37,10 +35,7 @@ export function openKeyStep(dialog: SetupDialog): void {
   forgetKey(dialog);
   setupStep(dialog, "key");
   const name = String(settings.stationName ?? "");
-  dialog.state.wasNote =
-    settings.stationPaired === true && name
-      ? `This device is now the station "${name}". A key makes it the key's station instead; a check-in leader can turn "${name}" off on the web.`
-      : "";
+  dialog.state.wasNote = settings.stationPaired === true && name ? wasStationNote(name) : "";
   dialog.update();
   dialog.focus("key");
 }
@@ -110,9 +105,9 @@ export async function confirmKeySetup(host: StaffHost, dialog: SetupDialog): Pro
 export function keyPane(host: StaffHost, state: SetupState, dialog: SetupDialog) {
   const count = keyCountLine(state.key);
   return html`
-    <p class="staff-lead">${KEY_INTRO}</p>
+    <p class="staff-lead">${WORDS.intro}</p>
     <label class="staff-field">
-      <span>Station key</span>
+      <span>${WORDS.field}</span>
       <input
         id="setup-key"
         class="secret-field"
@@ -141,7 +136,7 @@ export function keyPane(host: StaffHost, state: SetupState, dialog: SetupDialog)
     <p id="setup-key-count" class="setup-count" aria-live="polite">${count || nothing}</p>
     <p class="setup-was" ?hidden=${!state.wasNote}>${state.wasNote}</p>
     <button type="button" class="link-button" ?disabled=${state.working} @click=${() => dialog.close("leader")}>
-      Sign in as a check-in leader instead
+      ${WORDS.leaderInstead}
     </button>
   `;
 }

@@ -4,14 +4,13 @@
 import { idbDelete, reloadLists, Secrets, saveSettings } from "../store/index";
 import type { StaffHost } from "./host";
 import { type PairedStation, pairingSettings } from "./pairing";
+import { SETUP_WORDS } from "./sentences";
 
 export async function storePairing(host: StaffHost, key: string, station: PairedStation): Promise<void> {
   host.setStationKey(key);
   await Secrets.set(key);
   await saveSettings(pairingSettings(station));
 }
-
-export const SAVE_FAILED = "This device couldn't keep the set-up:";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -30,7 +29,7 @@ export async function onDevice<T>(
   } catch (error) {
     console.error("Saving the set-up failed:", messageOf(error));
     host.setStationKey(keyBefore);
-    sayFailure(`${SAVE_FAILED} ${messageOf(error)}`);
+    sayFailure(`${SETUP_WORDS.saveFailed} ${messageOf(error)}`);
     return null;
   }
 }

@@ -6,6 +6,7 @@ import { SENTENCES, type Session, sessionFromServer, uuid } from "../backend/ind
 import { saveSettings, settings, todayKey } from "../store/index";
 import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import type { StaffHost } from "./host";
+import { sessionSetToast, SESSION_WORDS as WORDS } from "./sentences";
 import {
   clockOf,
   emptyDayStatus,
@@ -19,9 +20,6 @@ import {
   sessionSettings,
   startAllowed,
 } from "./sessions";
-
-export const NEEDS_CONNECTION = "Choosing a service needs an internet connection.";
-const START_LABEL = "Start this session";
 
 interface PickerState {
   answer: SessionsAnswer | null;
@@ -40,8 +38,8 @@ type Picker = DialogControl<PickerState, Session>;
 
 function template(host: StaffHost, state: PickerState, dialog: Picker) {
   return html`
-    <h2>Choose service session</h2>
-    <p class="staff-lead">Pick the service kids are checking in to. This stays active until you change it.</p>
+    <h2>${WORDS.title}</h2>
+    <p class="staff-lead">${WORDS.lead}</p>
     <ul class="session-list" role="list">
       ${state.rows.map((row) => {
         const current = row.session.serviceId === settings.sessionServiceId;
@@ -60,9 +58,9 @@ function template(host: StaffHost, state: PickerState, dialog: Picker) {
       })}
     </ul>
     <section class="session-start" ?hidden=${!state.canStart}>
-      <h3>Start a session</h3>
+      <h3>${WORDS.startHeading}</h3>
       <label class="staff-field">
-        <span>What is it?</span>
+        <span>${WORDS.type}</span>
         <select
           id="session-type"
           @change=${(e: Event) => {
@@ -75,12 +73,12 @@ function template(host: StaffHost, state: PickerState, dialog: Picker) {
       </label>
       <div class="session-custom" ?hidden=${state.typeId !== ""}>
         <label class="staff-field">
-          <span>Name</span>
+          <span>${WORDS.name}</span>
           <input
             id="session-name"
             type="text"
             maxlength="120"
-            placeholder="e.g. Wednesday night kids"
+            placeholder=${WORDS.namePlaceholder}
             .value=${live(state.name)}
             @input=${(e: Event) => {
               state.name = enteredValue(e);
@@ -88,7 +86,7 @@ function template(host: StaffHost, state: PickerState, dialog: Picker) {
           />
         </label>
         <label class="staff-field">
-          <span>Start time</span>
+          <span>${WORDS.clock}</span>
           <input
             id="session-clock"
             type="time"
@@ -106,12 +104,12 @@ function template(host: StaffHost, state: PickerState, dialog: Picker) {
         ?disabled=${state.starting}
         @click=${() => void startSession(host, dialog)}
       >
-        ${state.starting ? "Starting…" : START_LABEL}
+        ${state.starting ? WORDS.starting : WORDS.start}
       </button>
     </section>
     <p id="session-status" class="staff-status" role="status">${state.status || nothing}</p>
     <div class="staff-actions">
-      <button id="session-cancel" type="button" @click=${() => dialog.close()}>Cancel</button>
+      <button id="session-cancel" type="button" @click=${() => dialog.close()}>${WORDS.cancel}</button>
     </div>
   `;
 }
@@ -157,7 +155,7 @@ export async function openSessionPicker(host: StaffHost): Promise<void> {
     rows: [],
     canStart: false,
     choices: [],
-    status: online ? "Loading services…" : NEEDS_CONNECTION,
+    status: online ? WORDS.loading : WORDS.needsConnection,
     starting: false,
     typeId: "",
     name: "",
@@ -165,7 +163,7 @@ export async function openSessionPicker(host: StaffHost): Promise<void> {
   };
   const session = await openDialog<PickerState, Session>({
     id: "session",
-    label: "Choose service session",
+    label: WORDS.title,
     className: "staff-dialog",
     state,
     template: (s, dialog) => template(host, s, dialog),
@@ -181,7 +179,7 @@ export async function chooseSession(host: StaffHost, session: Session): Promise<
   host.setServiceTimes(session.times.map((t) => ({ id: t.id, label: t.label })));
   await saveSettings(sessionSettings(session, todayKey()));
   host.updateSessionLabel();
-  host.toast(`Session set: ${session.serviceTypeName} · ${session.serviceName}`);
+  host.toast(sessionSetToast(session.serviceTypeName, session.serviceName));
   host.resetCounts();
   if (settings.kioskMode === true) host.kioskWelcome();
 }
@@ -197,7 +195,7 @@ async function startSession(host: StaffHost, dialog: Picker): Promise<void> {
     clock: state.clock,
   });
   if (!request) {
-    host.toast("Give the session a name");
+    host.toast(WORDS.needsName);
     return;
   }
   state.starting = true;

@@ -10,6 +10,7 @@ import type { StaffHost } from "./host";
 import { confirmKeySetup, doKeySetup, keyPane, openKeyStep, sentencePane } from "./key-setup";
 import { APP_KEY, churchesFrom, keyFrom, pairedStation, platformValue, preselectChurch } from "./pairing";
 import { afterSetup, onDevice, storePairing } from "./pairing-store";
+import { SETUP_WORDS as WORDS } from "./sentences";
 import {
   locked,
   mainButton,
@@ -21,27 +22,17 @@ import {
 } from "./setup-frame";
 import { dropStaff, heldStaff, requireStaff, staffRpc } from "./staff-signin";
 
-export const SETUP_INTRO =
-  "This gives the device its own key for your church on the new Kestro. Nobody stays signed in.";
-export const NEEDS_CONNECTION = "Setting a station up needs an internet connection";
-export const SETUP_WHY = "Sign in once as a check-in leader to set this station up. The sign-in is not kept.";
-export const MODE_WHY = "Sign in as a check-in leader to change how this station is used.";
-export const NOT_LINKED =
-  "This email isn't linked to anyone at a church yet. Ask your church's leader to add you with this email.";
-export const NOT_MANAGER =
-  "Only people who manage check-ins can set a station up. Ask an admin of your church.";
-
 function howPane(dialog: SetupDialog) {
   return html`
-    <p class="staff-lead">${SETUP_INTRO}</p>
+    <p class="staff-lead">${WORDS.intro}</p>
     <div class="setup-choices">
       <button id="setup-how-staff" type="button" class="setup-choice" @click=${() => dialog.close("leader")}>
-        <span class="setup-choice-title">Sign in as a check-in leader <span class="setup-mark">Recommended</span></span>
-        <span class="setup-choice-note">Name the station and choose how it is used, right here. The sign-in is not kept.</span>
+        <span class="setup-choice-title">${WORDS.leaderWay} <span class="setup-mark">${WORDS.recommended}</span></span>
+        <span class="setup-choice-note">${WORDS.leaderWayNote}</span>
       </button>
       <button id="setup-how-key" type="button" class="setup-choice" @click=${() => openKeyStep(dialog)}>
-        <span class="setup-choice-title">I have a station key</span>
-        <span class="setup-choice-note">A check-in leader made one for this station on the web. It starts with kcs_.</span>
+        <span class="setup-choice-title">${WORDS.keyWay}</span>
+        <span class="setup-choice-note">${WORDS.keyWayNote}</span>
       </button>
     </div>
   `;
@@ -66,9 +57,9 @@ function modeChoice(dialog: SetupDialog, mode: "station" | "kiosk", title: strin
 
 function formPane(state: SetupState, dialog: SetupDialog) {
   return html`
-    <p class="staff-lead">${SETUP_INTRO}</p>
+    <p class="staff-lead">${WORDS.intro}</p>
     <label class="staff-field" ?hidden=${state.churches.length <= 1}>
-      <span>Church</span>
+      <span>${WORDS.church}</span>
       <select
         id="setup-church"
         @change=${(e: Event) => {
@@ -79,12 +70,12 @@ function formPane(state: SetupState, dialog: SetupDialog) {
       </select>
     </label>
     <label class="staff-field">
-      <span>Name for this station</span>
+      <span>${WORDS.name}</span>
       <input
         id="setup-name"
         type="text"
         maxlength="60"
-        placeholder="e.g. Lobby left"
+        placeholder=${WORDS.namePlaceholder}
         autocomplete="off"
         .value=${live(state.name)}
         @input=${(e: Event) => {
@@ -93,15 +84,10 @@ function formPane(state: SetupState, dialog: SetupDialog) {
       />
     </label>
     <fieldset class="setup-modes">
-      <legend>How will it be used?</legend>
+      <legend>${WORDS.modes}</legend>
       <div role="radiogroup" class="setup-choices">
-        ${modeChoice(
-          dialog,
-          "station",
-          "Attended station",
-          "A volunteer checks families in, adds guests and new families, and checks kids out.",
-        )}
-        ${modeChoice(dialog, "kiosk", "Self-service kiosk", "Parents find their family and check in themselves.")}
+        ${modeChoice(dialog, "station", WORDS.attended, WORDS.attendedNote)}
+        ${modeChoice(dialog, "kiosk", WORDS.kiosk, WORDS.kioskNote)}
       </div>
     </fieldset>
   `;
@@ -118,11 +104,11 @@ function template(host: StaffHost, state: SetupState, dialog: SetupDialog) {
           : sentencePane(state);
   const main = mainButton(state);
   return html`
-    <h2>Set up this station</h2>
+    <h2>${WORDS.title}</h2>
     <div class="setup-pane setup-${state.step}">${pane}</div>
     <p id="setup-status" class="staff-status" role="status">${state.status || nothing}</p>
     <div class="staff-actions">
-      <button id="setup-cancel" type="button" ?disabled=${locked(state)} @click=${() => setupCancel(dialog)}>Cancel</button>
+      <button id="setup-cancel" type="button" ?disabled=${locked(state)} @click=${() => setupCancel(dialog)}>${WORDS.cancel}</button>
       <button
         id="setup-go"
         type="button"
@@ -154,7 +140,7 @@ async function setupGo(host: StaffHost, dialog: SetupDialog): Promise<void> {
 const openSetupDialog = (host: StaffHost, state: SetupState, focus: string) =>
   openDialog<SetupState, SetupOutcome>({
     id: "setup",
-    label: "Set up this station",
+    label: WORDS.title,
     className: "staff-dialog",
     state,
     template: (s, dialog) => template(host, s, dialog),
@@ -169,7 +155,7 @@ export async function openSetup(host: StaffHost): Promise<void> {
     return;
   }
   if (!host.online()) {
-    host.toast(NEEDS_CONNECTION);
+    host.toast(WORDS.needsConnection);
     return;
   }
   dropStaff();
@@ -178,9 +164,9 @@ export async function openSetup(host: StaffHost): Promise<void> {
 
 /** The leader's way: a sign-in, then the form naming the station. */
 async function leaderSetup(host: StaffHost): Promise<void> {
-  if (!host.online()) return host.toast(NEEDS_CONNECTION);
+  if (!host.online()) return host.toast(WORDS.needsConnection);
   dropStaff();
-  const signIn = await requireStaff(SETUP_WHY);
+  const signIn = await requireStaff(WORDS.signInWhy);
   if (!signIn) return;
   await host.staff.rpc("link_my_person", {}, { token: signIn.token });
   const answer = await host.staff.rpc("my_kestro_churches", {}, { token: signIn.token });
@@ -191,7 +177,7 @@ async function leaderSetup(host: StaffHost): Promise<void> {
   const churches = churchesFrom(answer.data);
   if (!churches.length) {
     dropStaff();
-    return host.toast(NOT_LINKED, 9000);
+    return host.toast(WORDS.notLinked, 9000);
   }
   const state = setupState("form");
   state.churches = churches;
@@ -207,9 +193,9 @@ async function doSetup(host: StaffHost, dialog: SetupDialog): Promise<void> {
   const church = state.church || state.churches[0]?.id || "";
   const name = state.name.trim();
   const mode = state.mode;
-  if (!name) return setSetupStatus(dialog, "Give this station a name.");
+  if (!name) return setSetupStatus(dialog, WORDS.needsName);
   const signIn = heldStaff();
-  if (!signIn) return setSetupStatus(dialog, "The sign-in ran out. Start again.");
+  if (!signIn) return setSetupStatus(dialog, WORDS.signInRanOut);
 
   state.working = true;
   setSetupStatus(dialog, "");
@@ -224,7 +210,7 @@ async function doSetup(host: StaffHost, dialog: SetupDialog): Promise<void> {
   if (dialog.signal.aborted) return;
   if (!context.ok) return stop(context.message ?? SENTENCES.wrong);
   const caps = (context.data as { caps?: { checkins_manage?: unknown } } | null)?.caps;
-  if (caps?.checkins_manage !== true) return stop(NOT_MANAGER);
+  if (caps?.checkins_manage !== true) return stop(WORDS.notManager);
 
   if (settings.stationId && settings.serverChurchId === church) {
     // The former station goes off first, so its name is free again.
@@ -258,7 +244,7 @@ async function doSetup(host: StaffHost, dialog: SetupDialog): Promise<void> {
 
 export async function changeStationMode(host: StaffHost): Promise<void> {
   const target = settings.stationMode === "kiosk" ? "station" : "kiosk";
-  const signIn = await requireStaff(MODE_WHY);
+  const signIn = await requireStaff(WORDS.modeWhy);
   if (!signIn) return;
   const answer = await staffRpc("checkin_station_update", {
     p_station: settings.stationId,
@@ -268,8 +254,6 @@ export async function changeStationMode(host: StaffHost): Promise<void> {
   if (!answer.ok) return host.toast(answer.message ?? SENTENCES.wrong, 7000);
   host.closeSettingsDialog();
   host.endKioskStaffMode();
-  host.toast(
-    target === "kiosk" ? "This station is now a self-service kiosk" : "This station is now attended",
-  );
+  host.toast(target === "kiosk" ? WORDS.nowKiosk : WORDS.nowAttended);
   await host.sync({ quiet: true });
 }

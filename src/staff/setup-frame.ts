@@ -3,13 +3,12 @@
 import type { StationIdentity } from "../backend/index";
 import type { DialogControl } from "../ui/dialogs";
 import type { Church } from "./pairing";
+import { KEY_SETUP_WORDS, SETUP_WORDS } from "./sentences";
 
 export type SetupStep = "how" | "form" | "key" | "confirm" | "blocked";
 
 /** "leader": the leader's way was chosen, to go on after a sign-in; "paired": the station is set up. */
 export type SetupOutcome = "leader" | "paired";
-
-export const MAIN_LABEL = "Set up this station";
 
 /** A checked key waiting for the person to confirm what it replaces. */
 export interface PendingKey {
@@ -59,11 +58,11 @@ export const locked = (state: SetupState) => state.working && state.step === "ke
 export function mainButton(state: SetupState) {
   const text = state.working
     ? state.step === "key"
-      ? "Checking the key…"
-      : "Setting up…"
+      ? KEY_SETUP_WORDS.checking
+      : SETUP_WORDS.settingUp
     : state.step === "confirm"
-      ? "Use this key"
-      : MAIN_LABEL;
+      ? KEY_SETUP_WORDS.useKey
+      : SETUP_WORDS.title;
   return { text, hidden: state.step === "how" || state.step === "blocked", disabled: state.working };
 }
 

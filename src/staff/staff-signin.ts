@@ -6,21 +6,19 @@ import { SENTENCES } from "../backend/index";
 import { settings } from "../store/index";
 import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import type { StaffHost } from "./host";
+import { SIGN_IN_WORDS as WORDS } from "./sentences";
 import { createStaffAuth, type StaffAuth } from "./staff-auth";
-
-export const DEFAULT_WHY = "Sign in as a check-in leader. The sign-in is forgotten when you are done.";
-export const CODE_SENT = "If that email belongs to someone at your church, a code is on its way.";
 
 /** What the dialog shows for each mode and step. */
 export function staffView(password: boolean, step: "email" | "code") {
   if (password) {
-    return { code: false, password: true, main: "Sign in", toggle: "Email me a code instead" };
+    return { code: false, password: true, main: WORDS.signIn, toggle: WORDS.useCode };
   }
   return {
     code: step === "code",
     password: false,
-    main: step === "code" ? "Continue" : "Email me a code",
-    toggle: "Use a password instead",
+    main: step === "code" ? WORDS.continue : WORDS.sendCode,
+    toggle: WORDS.usePassword,
   };
 }
 
@@ -58,7 +56,7 @@ async function staffGo(host: StaffHost, dialog: SignIn): Promise<void> {
     if (dialog.signal.aborted) return;
     if (!answer.ok) return say(dialog, answer.message ?? SENTENCES.wrong);
     state.step = "code";
-    say(dialog, CODE_SENT);
+    say(dialog, WORDS.codeSent);
     dialog.focus("code");
     return;
   } else {
@@ -87,18 +85,18 @@ function template(host: StaffHost, state: SignInState, dialog: SignIn) {
   return html`
     <div class="staff-dialog-head">
       <img class="staff-logo" src="logo.svg" alt="" width="40" height="40" />
-      <h2>Staff sign-in</h2>
+      <h2>${WORDS.title}</h2>
     </div>
     <p class="staff-why">${state.why}</p>
     <label class="staff-field">
-      <span>Email</span>
+      <span>${WORDS.email}</span>
       <input
         id="staff-email"
         type="email"
         autocomplete="username"
         autocapitalize="off"
         spellcheck="false"
-        placeholder="name@yourchurch.org"
+        placeholder=${WORDS.emailPlaceholder}
         .value=${live(state.email)}
         @input=${(e: Event) => {
           state.email = enteredValue(e);
@@ -107,7 +105,7 @@ function template(host: StaffHost, state: SignInState, dialog: SignIn) {
       />
     </label>
     <label class="staff-field" ?hidden=${!view.code}>
-      <span>6-digit code from the email</span>
+      <span>${WORDS.code}</span>
       <input
         id="staff-code"
         class="code-input"
@@ -124,12 +122,12 @@ function template(host: StaffHost, state: SignInState, dialog: SignIn) {
       />
     </label>
     <label class="staff-field" ?hidden=${!view.password}>
-      <span>Password</span>
+      <span>${WORDS.password}</span>
       <input
         id="staff-password"
         type="password"
         autocomplete="current-password"
-        placeholder="Password"
+        placeholder=${WORDS.password}
         .value=${live(state.secret)}
         @input=${(e: Event) => {
           state.secret = enteredValue(e);
@@ -137,10 +135,10 @@ function template(host: StaffHost, state: SignInState, dialog: SignIn) {
         @keydown=${onReturn}
       />
     </label>
-    <p id="staff-status" class="staff-status ${state.status === CODE_SENT ? "is-note" : ""}" role="status">${state.status || nothing}</p>
+    <p id="staff-status" class="staff-status ${state.status === WORDS.codeSent ? "is-note" : ""}" role="status">${state.status || nothing}</p>
     <button id="staff-toggle" type="button" class="link-button" @click=${() => toggleMode(dialog)}>${view.toggle}</button>
     <div class="staff-actions">
-      <button id="staff-cancel" type="button" @click=${() => dialog.close()}>Cancel</button>
+      <button id="staff-cancel" type="button" @click=${() => dialog.close()}>${WORDS.cancel}</button>
       <button id="staff-go" type="button" class="primary" ?disabled=${state.busy} @click=${() => void staffGo(host, dialog)}>
         ${view.main}
       </button>
@@ -152,10 +150,10 @@ function template(host: StaffHost, state: SignInState, dialog: SignIn) {
 async function ask(host: StaffHost, sentence: string): Promise<string | null> {
   const token = await openDialog<SignInState, string>({
     id: "staff",
-    label: "Staff sign-in",
+    label: WORDS.title,
     className: "staff-dialog",
     state: {
-      why: sentence || DEFAULT_WHY,
+      why: sentence || WORDS.defaultWhy,
       step: "email",
       password: false,
       email: "",
