@@ -10,6 +10,7 @@
 //       <button @click=${() => dialog.close(s.name)}>Save</button>`,
 //   });                                            // undefined: dismissed or cancelled
 //   // A step that awaits checks `dialog.signal.aborted` after each await.
+// Fields bind through live(), so a value the code sets again reaches a field the person typed in.
 
 import { render, type TemplateResult } from "lit";
 import { raiseToast } from "./toast";
