@@ -77,6 +77,7 @@ describe("refusal routing", () => {
 describe("what a hello asks of the settings", () => {
   const current = {
     churchId: "old-church",
+    serverChurchId: "old-church",
     churchName: "Old name",
     stationId: "s0",
     stationName: "Desk",

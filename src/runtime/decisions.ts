@@ -1,6 +1,7 @@
 // The runtime's pure decisions: no page, no storage, no clock of their own.
 
 import { type Gate, type Hello, list, record, SENTENCES, type StationAnswer, text } from "../backend";
+import type { Settings } from "../store";
 import {
   ATTENDED_USE,
   AVAILABLE_DEFAULT,
@@ -19,6 +20,29 @@ export const AUTO_SYNC_MS = 5 * 60 * 1000;
 export const LONG_TOAST_MS = 6000;
 
 type Raw = Record<string, unknown>;
+
+/** The settings a hello decides. */
+export type HelloSettings = Pick<
+  Settings,
+  | "churchId"
+  | "serverChurchId"
+  | "churchName"
+  | "promotionDate"
+  | "serviceTypes"
+  | "stationId"
+  | "stationName"
+  | "codeLetter"
+  | "stationMode"
+  | "kioskSearchPhone"
+  | "kioskSearchName"
+  | "kioskSelfRegister"
+  | "kioskIdleSeconds"
+  | "kioskMode"
+>;
+type Kept = Pick<
+  Settings,
+  "churchId" | "serverChurchId" | "churchName" | "stationId" | "stationName" | "codeLetter"
+>;
 
 /** A full roster when asked for, when there is no mark yet, or a day after the last full one. */
 export function rosterIsFull(input: {
@@ -53,7 +77,7 @@ export function refusalRoute(answer: StationAnswer, quiet: boolean): RefusalRout
 }
 
 /** The settings a hello answer asks for, before comparing them with the current ones. */
-export function helloSettings(hello: Hello, current: Raw, kioskUnlocked: boolean): Record<string, unknown> {
+export function helloSettings(hello: Hello, current: Kept, kioskUnlocked: boolean): HelloSettings {
   const { church, station, settings } = hello;
   return {
     churchId: church.id || current.churchId,
@@ -74,10 +98,11 @@ export function helloSettings(hello: Hello, current: Raw, kioskUnlocked: boolean
 }
 
 /** Only the values that differ, compared as JSON text. */
-export function changedValues(next: Record<string, unknown>, current: Raw): Record<string, unknown> {
-  const changed: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(next)) {
-    if (JSON.stringify(value) !== JSON.stringify(current[key])) changed[key] = value;
+export function changedValues<T extends object>(next: T, current: object): Partial<T> {
+  const changed: Partial<T> = {};
+  const before = current as Raw;
+  for (const key of Object.keys(next) as (keyof T & string)[]) {
+    if (JSON.stringify(next[key]) !== JSON.stringify(before[key])) changed[key] = next[key];
   }
   return changed;
 }
@@ -108,8 +133,8 @@ export function gradeChoices(hello: Hello | null): string[] {
 }
 
 export interface ChromeInput {
-  stationMode: unknown;
-  stationPaired: unknown;
+  stationMode: string;
+  stationPaired: boolean;
   kioskUnlocked: boolean;
   hello: Hello | null;
   hasServer: boolean;
@@ -134,14 +159,14 @@ export interface ChromeView {
 export function chromeView(input: ChromeInput): ChromeView {
   const attended = input.stationMode !== "kiosk";
   const hello = input.hello;
-  const paired = input.stationPaired === true;
+  const paired = input.stationPaired;
   return {
     attended,
     add: attended,
     rooms: attended,
     volunteer: attended,
     checkout: attended && hello?.settings.checkout_enabled !== false,
-    practiceBanner: hello?.practice === true,
+    practiceBanner: Boolean(hello?.practice),
     kioskBanner: input.stationMode === "kiosk" && input.kioskUnlocked,
     setupButton: input.hasServer ? (paired ? SET_UP_AGAIN : SET_UP) : null,
     modeButton: paired,
@@ -150,7 +175,9 @@ export function chromeView(input: ChromeInput): ChromeView {
   };
 }
 
-export function stationInfoText(s: Raw): string {
+export function stationInfoText(
+  s: Partial<Pick<Settings, "stationName" | "stationMode" | "codeLetter">>,
+): string {
   const use = s.stationMode === "kiosk" ? KIOSK_USE : ATTENDED_USE;
   return stationInfoSentence(text(s.stationName) || THIS_STATION, use, text(s.codeLetter) || "?");
 }

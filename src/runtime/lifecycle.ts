@@ -60,7 +60,7 @@ export async function boot(): Promise<void> {
   applyBootDefaults();
   initUpdateCheck();
   mountStationScreens();
-  if (settings.stationPaired === true) {
+  if (settings.stationPaired) {
     try {
       holdKey(await Secrets.get());
     } catch {
@@ -83,12 +83,12 @@ export async function enter(): Promise<void> {
   hideLoginScreen({ revealStaff: false });
   if (NS.hello) await applyReadHello(NS.hello, { live: false });
   refreshChrome();
-  if (!NS.stationKey || settings.stationPaired !== true) {
+  if (!NS.stationKey || !settings.stationPaired) {
     needSetup(SENTENCES.notSetUp);
     return;
   }
   hideLoginScreen();
-  if (settings.kioskMode === true) hooks.enterKiosk();
+  if (settings.kioskMode) hooks.enterKiosk();
   if (navigator.onLine) void sync({ quiet: true });
 }
 

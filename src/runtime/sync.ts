@@ -71,7 +71,7 @@ export async function applyReadHello(hello: Hello, options: HelloOptions = {}): 
     setServerNumbers({ minBuild: hello.min_build, latestBuild: hello.latest_build, message: hello.message });
   }
   const next = helloSettings(hello, settings, NS.kioskUnlocked);
-  const kioskWanted = next.kioskMode === true;
+  const kioskWanted = next.kioskMode;
   const changed = changedValues(next, settings);
   if (live && Object.keys(changed).length > 0) await saveSettings(changed);
   else Object.assign(settings, changed);
@@ -224,5 +224,5 @@ export async function autoSession(): Promise<void> {
     console.warn("Could not store today's session", error);
   }
   updateSessionLabel();
-  if (settings.kioskMode === true && hooks.kioskShowing()) hooks.kioskToWelcome();
+  if (settings.kioskMode && hooks.kioskShowing()) hooks.kioskToWelcome();
 }
