@@ -3,3 +3,4 @@ export * from "./household-label";
 export * from "./layout";
 export * from "./messages";
 export * from "./model";
+export * from "./print";
