@@ -4,3 +4,4 @@ export * from "./layout";
 export * from "./messages";
 export * from "./model";
 export * from "./print";
+export * from "./printer-settings";
