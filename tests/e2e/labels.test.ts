@@ -13,12 +13,16 @@ import {
   pageWithLabels,
   pdfInfo,
   pdfPageText,
+  pictureDifference,
   printInPage,
+  removeLeftovers,
   renderedLabels,
+  SAME_PICTURE,
   setSettings,
   waitForQueuedPdf,
 } from "./support/labels";
 import { LoginScreen } from "./support/login-screen";
+import { readRow } from "./support/runtime-station";
 import { freePort, type Station, startStation } from "./support/station";
 
 const NOT_SET_UP = "This station isn't set up.";
@@ -34,6 +38,7 @@ beforeAll(async () => {
   await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
 });
 afterAll(async () => {
+  await removeLeftovers();
   await station?.dispose();
   await rm(pageDir, { recursive: true, force: true });
 });
@@ -159,6 +164,10 @@ describe("printing through the CUPS PDF queue", () => {
       true,
       90,
     ]);
+    // Page by page the same labels; the receipts' fine stripe comes out of the queue's conversion
+    // too differently to compare as a picture.
+    for (const n of [2, 3, 6])
+      expect(await pictureDifference(rendered, queued, n)).toBeLessThan(SAME_PICTURE);
   }, 60_000);
 
   test("two visits printed at the same moment each print their own labels, in order", async () => {
@@ -267,6 +276,46 @@ describe("printing through the CUPS PDF queue", () => {
     // Still there after the usual toast time.
     await station.page.waitForTimeout(3200);
     expect(await toast.textContent()).toBe("Print failed: The printer or class does not exist.");
+  });
+});
+
+describe("the Printer section of Settings", () => {
+  test("lists the system's printers, keeps an unplugged one, and stores mode and printer at once", async () => {
+    const page = station.page;
+    // This copy of the store writes to the page's database, as the page's own does.
+    await inPage(page, "useDatabase");
+    await setSettings(page, { printerName: "Unplugged_QL", printMode: "all" });
+    await inPage(page, "showPrinterSection");
+    await inPage(page, "openPrinterSection");
+
+    const section = page.locator("#printer-section-under-test");
+    const printer = section.getByLabel("Label printer");
+    const options = () => printer.locator("option").allTextContents();
+    expect(await options()).toEqual(
+      expect.arrayContaining(["System default", "KestroPDF", "Unplugged_QL (not found right now)"]),
+    );
+    expect((await options())[0]).toBe("System default");
+    expect(await printer.inputValue()).toBe("Unplugged_QL");
+    expect(await section.getByLabel("Label width (mm)").inputValue()).toBe("62");
+    expect(await section.getByLabel("Landscape orientation").isChecked()).toBe(true);
+
+    await printer.selectOption("KestroPDF");
+    await expect.poll(() => readRow(page, "printerName")).toBe("KestroPDF");
+
+    await section.getByLabel("Printing at check-in").selectOption("none");
+    await expect.poll(() => section.getByLabel("Label printer").count()).toBe(0);
+    expect(await section.textContent()).toContain(
+      "Nothing prints at check-in: check-ins save as usual and the pickup code shows on screen.",
+    );
+    await expect.poll(() => readRow(page, "printMode")).toBe("none");
+    expect(await readRow(page, "printTags")).toBe(false);
+
+    await section.getByLabel("Printing at check-in").selectOption("tags");
+    await section.getByLabel("Label printer").waitFor();
+    expect(await section.textContent()).toContain("the pickup receipt doesn't (here or on a reprint)");
+    await expect.poll(() => section.getByLabel("Label printer").inputValue()).toBe("KestroPDF");
+    expect(await readRow(page, "printTags")).toBe(true);
+    expect(await page.locator("#toast-root").textContent()).not.toContain("Save failed");
   });
 });
 

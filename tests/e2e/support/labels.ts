@@ -1,7 +1,7 @@
 // Label tests: the labels module loaded into a copy of the built page, and the PDFs that the CUPS
 // PDF queue writes for what the page printed.
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -100,6 +100,15 @@ export async function pdfPageText(file: string, pageNumber: number): Promise<str
   return stdout;
 }
 
+// What this run's tests wrote, so that they can tidy up after themselves.
+const leftovers = new Set<string>();
+
+/** Removes the renderings and the queue's PDFs that this run's tests looked at. */
+export async function removeLeftovers(): Promise<void> {
+  await Promise.all([...leftovers].map((p) => rm(p, { recursive: true, force: true })));
+  leftovers.clear();
+}
+
 /** The page as the Chromium frame's print service renders it for CUPS, at the label's page size. */
 export async function renderedLabels(
   page: Page,
@@ -115,6 +124,7 @@ export async function renderedLabels(
     margin: { top: "0", right: "0", bottom: "0", left: "0" },
   });
   await writeFile(file, pdf);
+  leftovers.add(dir);
   return file;
 }
 
@@ -201,7 +211,10 @@ export async function waitForQueuedPdf(rendered: string, since: number, timeoutM
       // A file still being written does not read yet; it is looked at again next round.
       const info = await pdfInfo(file).catch(() => null);
       if (!info || !Number.isFinite(info.pages)) continue;
-      if (info.pages === pages && (await pictureDifference(rendered, file, 1)) < SAME_PICTURE) return file;
+      if (info.pages === pages && (await pictureDifference(rendered, file, 1)) < SAME_PICTURE) {
+        leftovers.add(file);
+        return file;
+      }
       rejected.add(file);
     }
     if (Date.now() > until) throw new Error(`the print queue wrote no PDF like ${rendered}`);
