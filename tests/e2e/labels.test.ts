@@ -206,12 +206,21 @@ describe("printing through the CUPS PDF queue", () => {
 
   test("in mode tags a visit prints its kids' tags and bag tags and no receipt", async () => {
     await setSettings(station.page, { printMode: "tags" });
+    // A dialog open over the screen stays off the paper too.
+    await station.page.evaluate(() => {
+      const dialog = document.createElement("dialog");
+      dialog.textContent = "A dialog still open";
+      document.getElementById("dialog-root")!.append(dialog);
+      dialog.showModal();
+    });
     await printInPage(station.page, "printTags", visit(freshCode()));
     const rendered = await renderedLabels(station.page, LABEL_PAGE);
+    await station.page.evaluate(() => document.querySelector("#dialog-root dialog")?.remove());
     expect((await pdfInfo(rendered)).pages).toBe(4);
     const text = squeeze(await pdfPageText(rendered, 4));
     expect(text).toContain("Bag Tag");
     expect(text).not.toContain("Retain for child pickup");
+    for (const n of [1, 2, 3, 4]) expect(await pdfPageText(rendered, n)).not.toContain("A dialog still open");
   });
 
   test("a volunteer tag with no first name prints one page reading Volunteer", async () => {
