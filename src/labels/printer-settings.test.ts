@@ -1,6 +1,13 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { settings } from "../store/settings";
 import { printOptionsFrom } from "./print";
-import { type PrinterSectionState, printerChoices, printerFieldsForSave } from "./printer-settings";
+import {
+  type PrinterSectionState,
+  populatePrinterSettings,
+  printerChoices,
+  printerFieldsForSave,
+  printerSectionState,
+} from "./printer-settings";
 
 const printers = [
   { name: "Zebra_1", displayName: "Front desk Zebra", isDefault: true, status: "idle" },
@@ -95,5 +102,55 @@ describe("the print request", () => {
     ],
   ])("%j prints with %j", (setup, options) => {
     expect(printOptionsFrom(setup)).toEqual(options);
+  });
+});
+
+describe("filling the printer controls", () => {
+  type Answer = { resolve: (list: unknown) => void; reject: (error: Error) => void };
+  const asked: Answer[] = [];
+  const page = globalThis as unknown as { window?: { kestroDesktop?: unknown } };
+
+  beforeEach(() => {
+    asked.length = 0;
+    page.window = {
+      kestroDesktop: {
+        listPrinters: () => new Promise((resolve, reject) => asked.push({ resolve, reject })),
+      },
+    };
+    Object.assign(settings, {
+      printerName: "KestroPDF",
+      printWidthMm: 0,
+      printHeightMm: 90,
+      printLandscape: false,
+    });
+  });
+  afterEach(() => {
+    delete page.window;
+  });
+
+  test("opening twice quickly: only the second answer fills the picker", async () => {
+    const first = populatePrinterSettings();
+    const second = populatePrinterSettings();
+    asked[1].resolve(printers);
+    await second;
+    asked[0].resolve([]);
+    await first;
+    expect(printerSectionState.ready).toBe(true);
+    expect(printerSectionState.choices.map((c) => c.value)).toEqual(["", "Zebra_1", "KestroPDF"]);
+    expect(printerSectionState.printer).toBe("KestroPDF");
+    expect([printerSectionState.width, printerSectionState.length, printerSectionState.landscape]).toEqual([
+      "62",
+      "90",
+      false,
+    ]);
+  });
+
+  test("a failed list leaves System default alone and the list not ready, so Save keeps the printer", async () => {
+    const filling = populatePrinterSettings();
+    asked[0].reject(new Error("no window"));
+    await filling;
+    expect(printerSectionState.ready).toBe(false);
+    expect(printerSectionState.choices).toEqual([{ value: "", label: "System default" }]);
+    expect(printerFieldsForSave(printerSectionState, settings).printerName).toBe("KestroPDF");
   });
 });
