@@ -11,6 +11,7 @@ import {
   stationCalls,
   writeRows,
 } from "./support/runtime-station";
+import { SessionDialog } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 
 const LOBBY = "Lobby left";
@@ -193,6 +194,23 @@ describe("uploads that run by themselves", () => {
     server.clearFaults();
     await cameToFront(station);
     await queue.waitForLine(`0 pending · 1 synced${kidsLine(kidsIn(tomorrow.id))}`);
+  });
+
+  test("choosing another session forgets the counts before asking for the new ones", async () => {
+    const { today, tomorrow } = services();
+    const record = visit(12, { kids: 1 });
+    const { station, queue } = await readyStation({ checkins: [record] });
+    await queue.waitForLine(`0 pending · 1 synced${kidsLine(kidsIn(today.id))}`);
+    expect(kidsIn(today.id)).not.toBe(kidsIn(tomorrow.id));
+
+    server.fault("counts", "delay", { delayMs: 1500, times: 1 });
+    const dialog = new SessionDialog(station.page);
+    await dialog.openFromTopBar();
+    await dialog.rows().filter({ hasText: "(tomorrow)" }).click();
+    await dialog.root.waitFor({ state: "hidden" });
+    await queue.waitForLine("0 pending · 1 synced", 1000);
+    await queue.waitForLine(`0 pending · 1 synced${kidsLine(kidsIn(tomorrow.id))}`);
+    expect(stationCalls(server, "counts").at(-1)).toEqual({ action: "counts", service_id: tomorrow.id });
   });
 
   test("a check-in from yesterday still goes up, and sending it again makes no second row", async () => {
