@@ -171,6 +171,16 @@ describe("uploads that run by themselves", () => {
     const row = queue.row(label(1));
     expect(await queue.code(row)).toBe(second.claimCode);
     expect(await row.locator(".queue-kids").innerText()).toBe(`${second.kidNames[0]} · 1 parent tag`);
+
+    // A counts request that fails keeps the last total.
+    const asked = stationCalls(server, "counts").length;
+    server.fault("counts", "5xx");
+    // Past the second within which a return to the front counts once.
+    await station.page.waitForTimeout(1100);
+    await cameToFront(station);
+    await expect.poll(() => stationCalls(server, "counts").length).toBe(asked + 1);
+    await station.page.waitForTimeout(300);
+    expect(await queue.line.innerText()).toBe(`0 pending · 2 synced${kidsLine(kidsIn(today.id))}`);
   });
 
   test("counts for another service than the chosen one add nothing to the line", async () => {
