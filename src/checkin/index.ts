@@ -1,8 +1,10 @@
 // The attended check-in: the roster, the check-in dialog, today's queue and the upload that
 // follows every check-in. The page's script installs it once at boot.
 
+import { printTags } from "../labels";
 import { setChromeActions, setRuntimeHooks } from "../runtime";
 import { endStaleGradeOverride } from "./grade-override";
+import { installQueue } from "./queue";
 import { mountStaffBody, toggleQueue } from "./screen";
 
 let installed = false;
@@ -13,4 +15,5 @@ export function installCheckin(): void {
   mountStaffBody();
   setRuntimeHooks({ endStaleGradeOverride });
   setChromeActions({ toggleQueue });
+  installQueue({ printTags });
 }
