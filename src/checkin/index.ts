@@ -3,9 +3,13 @@
 
 import { setChromeActions, setRuntimeHooks } from "../runtime";
 import { endStaleGradeOverride } from "./grade-override";
+import { installRoster } from "./roster-screen";
 import { mountStaffBody, toggleQueue } from "./screen";
 
 let installed = false;
+
+// Stands in for the check-in dialog until its module lands; a card's tap does nothing till then.
+const openCheckinNotYetBuilt = (_householdId: string): void => {};
 
 export function installCheckin(): void {
   if (installed) return;
@@ -13,4 +17,5 @@ export function installCheckin(): void {
   mountStaffBody();
   setRuntimeHooks({ endStaleGradeOverride });
   setChromeActions({ toggleQueue });
+  installRoster({ openCheckin: openCheckinNotYetBuilt });
 }
