@@ -308,20 +308,36 @@ describe("what a screen reader meets", () => {
   test.each([
     ["light", false],
     ["dark", true],
-  ])("the roster screen in the %s palette has no serious or critical violations", async (_name, dark) => {
-    const { page, roster } = await openRoster({ rows: [...GRADES, { key: "darkMode", value: dark }] });
-    await roster.strip.waitFor();
-    await roster.cards.first().waitFor();
-    await page.waitForFunction(
-      (d) => document.documentElement.dataset.theme === (d ? "dark" : "light"),
-      dark,
-    );
-    const results = await new AxeBuilder({ page }).include("#staff-screen").analyze();
-    const serious = results.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-    expect(serious).toEqual([]);
-  });
+  ])(
+    "the roster screen and the PIN prompt in the %s palette have no serious or critical violations",
+    async (_name, dark) => {
+      const { page, roster, prompt } = await openRoster({
+        rows: [...GRADES, { key: "darkMode", value: dark }],
+      });
+      await roster.strip.waitFor();
+      await roster.cards.first().waitFor();
+      await page.waitForFunction(
+        (d) => document.documentElement.dataset.theme === (d ? "dark" : "light"),
+        dark,
+      );
+      const serious = async (scope: string) => {
+        const results = await new AxeBuilder({ page }).include(scope).analyze();
+        // The palette was judged: text was found and its contrast checked.
+        expect(results.passes.map((p) => p.id)).toContain("color-contrast");
+        return results.violations
+          .filter((v) => v.impact === "serious" || v.impact === "critical")
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      };
+      expect(await serious("#staff-screen")).toEqual([]);
+
+      // The PIN prompt, its status line showing.
+      await roster.anyGrade.click();
+      await prompt.enter("0000");
+      await prompt.unlock();
+      await prompt.status.filter({ hasText: ADMIN_PIN.incorrect }).waitFor();
+      expect(await serious("#pin-dialog")).toEqual([]);
+    },
+  );
 });
 
 describe("a church of 5,000 households", () => {
