@@ -47,7 +47,7 @@ let shownCards = CARD_SLICE;
 let familyLookup: ((term: string) => void) | null = null;
 let endWatch: IntersectionObserver | null = null;
 
-/** Draws the roster into the staff screen's roster pane and keeps it current. Once. */
+/** Draws the roster into the staff screen's roster pane and keeps it current; a later call only swaps the dependencies. */
 export function installRoster(next: RosterDependencies): void {
   dependencies = next;
   if (hosts) return;
