@@ -5,9 +5,13 @@ import { printTags } from "../labels";
 import { setChromeActions, setRuntimeHooks } from "../runtime";
 import { endStaleGradeOverride } from "./grade-override";
 import { installQueue } from "./queue";
+import { installRoster } from "./roster-screen";
 import { mountStaffBody, toggleQueue } from "./screen";
 
 let installed = false;
+
+// Stands in for the check-in dialog until its module lands; a card's tap does nothing till then.
+const openCheckinNotYetBuilt = (_householdId: string): void => {};
 
 export function installCheckin(): void {
   if (installed) return;
@@ -16,4 +20,5 @@ export function installCheckin(): void {
   setRuntimeHooks({ endStaleGradeOverride });
   setChromeActions({ toggleQueue });
   installQueue({ printTags });
+  installRoster({ openCheckin: openCheckinNotYetBuilt });
 }
