@@ -135,7 +135,8 @@ describe("roster households", () => {
     });
     expect(merged).toHaveLength(10_000 + 500 - 200);
     // Linear runs near 3; a search of the whole list per entry (10 million comparisons) runs near 50.
-    expect(merge / Math.max(convert, 0.05)).toBeLessThan(12);
+    // The bound sits between the two with room for a busy machine.
+    expect(merge / Math.max(convert, 0.05)).toBeLessThan(20);
   });
 });
 
