@@ -168,7 +168,7 @@ function drawBanners(): void {
 /** The settings dialog's "New Kestro" section, placed above its printer section. */
 export function newKestroSection() {
   const v = view();
-  const paired = settings.stationPaired === true;
+  const paired = settings.stationPaired;
   const kiosk = settings.stationMode === "kiosk";
   const sentence = !hasServerAddress()
     ? SENTENCES.noServer

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { evaluateGate, NO_KEY_ANSWER, OFFLINE_ANSWER, type StationAnswer } from "../backend";
+import { evaluateGate, NO_KEY_ANSWER, OFFLINE_ANSWER, readHello, type StationAnswer } from "../backend";
 import {
   changedValues,
   chromeView,
@@ -77,6 +77,7 @@ describe("refusal routing", () => {
 describe("what a hello asks of the settings", () => {
   const current = {
     churchId: "old-church",
+    serverChurchId: "old-church",
     churchName: "Old name",
     stationId: "s0",
     stationName: "Desk",
@@ -85,7 +86,7 @@ describe("what a hello asks of the settings", () => {
 
   test("takes the station, church and kiosk values", () => {
     const next = helloSettings(
-      {
+      readHello({
         station: { id: "s1", name: "Lobby", mode: "kiosk", code_letter: "B" },
         church: { id: "ABCDEF00-0000-4000-8000-000000000001", name: "Grace", promotion_date: "2025-08-01" },
         service_types: [
@@ -93,7 +94,7 @@ describe("what a hello asks of the settings", () => {
           { id: "t2", name: "" },
         ],
         settings: { kiosk_search_phone: false, kiosk_search_name: true, kiosk_idle_seconds: "90" },
-      },
+      }),
       current,
       false,
     );
@@ -120,7 +121,7 @@ describe("what a hello asks of the settings", () => {
 
   test("keeps what the answer leaves out, and a kiosk in staff mode is not wanted as a kiosk", () => {
     const next = helloSettings(
-      { station: { mode: "kiosk" }, settings: { kiosk_idle_seconds: 0 } },
+      readHello({ station: { mode: "kiosk" }, settings: { kiosk_idle_seconds: 0 } }),
       current,
       true,
     );
@@ -205,7 +206,7 @@ describe("update gate as shown", () => {
 });
 
 describe("screen furniture rules", () => {
-  const base = { stationPaired: true, kioskUnlocked: false, hello: {}, hasServer: true };
+  const base = { stationPaired: true, kioskUnlocked: false, hello: null, hasServer: true };
 
   test("an attended station shows every button; check-out follows the church's setting", () => {
     expect(chromeView({ ...base, stationMode: "station" })).toMatchObject({
@@ -218,7 +219,7 @@ describe("screen furniture rules", () => {
     const off = chromeView({
       ...base,
       stationMode: "station",
-      hello: { settings: { checkout_enabled: false } },
+      hello: readHello({ settings: { checkout_enabled: false } }),
     });
     expect(off.checkout).toBe(false);
   });
@@ -250,9 +251,9 @@ describe("screen furniture rules", () => {
   });
 
   test("practice banner follows the last hello", () => {
-    expect(chromeView({ ...base, stationMode: "station", hello: { practice: true } }).practiceBanner).toBe(
-      true,
-    );
+    expect(
+      chromeView({ ...base, stationMode: "station", hello: readHello({ practice: true }) }).practiceBanner,
+    ).toBe(true);
   });
 
   test("station info", () => {
@@ -265,8 +266,8 @@ describe("screen furniture rules", () => {
 
 describe("grades and today's sessions", () => {
   test("the hello's grades win when it has any", () => {
-    expect(gradeChoices({ grades: ["Nursery", "Big kids"] })).toEqual(["Nursery", "Big kids"]);
-    const builtIn = gradeChoices({ grades: [] });
+    expect(gradeChoices(readHello({ grades: ["Nursery", "Big kids"] }))).toEqual(["Nursery", "Big kids"]);
+    const builtIn = gradeChoices(readHello({ grades: [] }));
     expect(builtIn).toHaveLength(16);
     expect(builtIn.slice(0, 3)).toEqual(["Toddler", "Infant", "Pre-K"]);
   });

@@ -1,6 +1,7 @@
 // The runtime's pure decisions: no page, no storage, no clock of their own.
 
-import { type Gate, SENTENCES, type StationAnswer } from "../backend";
+import { type Gate, type Hello, list, record, SENTENCES, type StationAnswer, text } from "../backend";
+import type { Settings } from "../store";
 import {
   ATTENDED_USE,
   AVAILABLE_DEFAULT,
@@ -19,10 +20,29 @@ export const AUTO_SYNC_MS = 5 * 60 * 1000;
 export const LONG_TOAST_MS = 6000;
 
 type Raw = Record<string, unknown>;
-export const rec = (value: unknown): Raw =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as Raw) : {};
-export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-export const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The settings a hello decides. */
+export type HelloSettings = Pick<
+  Settings,
+  | "churchId"
+  | "serverChurchId"
+  | "churchName"
+  | "promotionDate"
+  | "serviceTypes"
+  | "stationId"
+  | "stationName"
+  | "codeLetter"
+  | "stationMode"
+  | "kioskSearchPhone"
+  | "kioskSearchName"
+  | "kioskSelfRegister"
+  | "kioskIdleSeconds"
+  | "kioskMode"
+>;
+type Kept = Pick<
+  Settings,
+  "churchId" | "serverChurchId" | "churchName" | "stationId" | "stationName" | "codeLetter"
+>;
 
 /** A full roster when asked for, when there is no mark yet, or a day after the last full one. */
 export function rosterIsFull(input: {
@@ -57,46 +77,32 @@ export function refusalRoute(answer: StationAnswer, quiet: boolean): RefusalRout
 }
 
 /** The settings a hello answer asks for, before comparing them with the current ones. */
-export function helloSettings(
-  answer: unknown,
-  current: Raw,
-  kioskUnlocked: boolean,
-): Record<string, unknown> {
-  const hello = rec(answer);
-  const church = rec(hello.church);
-  const station = rec(hello.station);
-  const church_ = rec(hello.settings);
-  const or = (value: unknown, fallback: unknown) =>
-    typeof value === "string" && value !== "" ? value : fallback;
-  const churchId = or(church.id, undefined);
-  const idle = Number(church_.kiosk_idle_seconds);
-  const stationMode = station.mode === "kiosk" ? "kiosk" : "station";
+export function helloSettings(hello: Hello, current: Kept, kioskUnlocked: boolean): HelloSettings {
+  const { church, station, settings } = hello;
   return {
-    churchId: churchId ?? current.churchId,
-    serverChurchId: typeof churchId === "string" ? churchId.toLowerCase() : current.serverChurchId,
-    churchName: or(church.name, current.churchName),
-    promotionDate: text(church.promotion_date),
-    serviceTypes: list(hello.service_types).map((t) => {
-      const type = rec(t);
-      return { id: text(type.id), name: text(type.name) || UNTITLED_SERVICE };
-    }),
-    stationId: or(station.id, current.stationId),
-    stationName: or(station.name, current.stationName),
-    codeLetter: or(station.code_letter, current.codeLetter),
-    stationMode,
-    kioskSearchPhone: church_.kiosk_search_phone !== false,
-    kioskSearchName: church_.kiosk_search_name === true,
-    kioskSelfRegister: church_.kiosk_self_register === true,
-    kioskIdleSeconds: Number.isFinite(idle) && idle !== 0 ? idle : 60,
-    kioskMode: stationMode === "kiosk" && !kioskUnlocked,
+    churchId: church.id || current.churchId,
+    serverChurchId: church.id ? church.id.toLowerCase() : current.serverChurchId,
+    churchName: church.name || current.churchName,
+    promotionDate: church.promotion_date,
+    serviceTypes: hello.service_types.map((type) => ({ id: type.id, name: type.name || UNTITLED_SERVICE })),
+    stationId: station.id || current.stationId,
+    stationName: station.name || current.stationName,
+    codeLetter: station.code_letter || current.codeLetter,
+    stationMode: station.mode,
+    kioskSearchPhone: settings.kiosk_search_phone,
+    kioskSearchName: settings.kiosk_search_name,
+    kioskSelfRegister: settings.kiosk_self_register,
+    kioskIdleSeconds: settings.kiosk_idle_seconds,
+    kioskMode: station.mode === "kiosk" && !kioskUnlocked,
   };
 }
 
 /** Only the values that differ, compared as JSON text. */
-export function changedValues(next: Record<string, unknown>, current: Raw): Record<string, unknown> {
-  const changed: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(next)) {
-    if (JSON.stringify(value) !== JSON.stringify(current[key])) changed[key] = value;
+export function changedValues<T extends object>(next: T, current: object): Partial<T> {
+  const changed: Partial<T> = {};
+  const before = current as Raw;
+  for (const key of Object.keys(next) as (keyof T & string)[]) {
+    if (JSON.stringify(next[key]) !== JSON.stringify(before[key])) changed[key] = next[key];
   }
   return changed;
 }
@@ -122,16 +128,15 @@ export const GRADE_OPTIONS = [
 ] as const;
 
 /** The grade picker's choices after "— select grade —": the hello's grades when it has any. */
-export function gradeChoices(hello: unknown): string[] {
-  const grades = list(rec(hello).grades).filter((g): g is string => typeof g === "string" && g !== "");
-  return grades.length ? grades : [...GRADE_OPTIONS];
+export function gradeChoices(hello: Hello | null): string[] {
+  return hello?.grades.length ? [...hello.grades] : [...GRADE_OPTIONS];
 }
 
 export interface ChromeInput {
-  stationMode: unknown;
-  stationPaired: unknown;
+  stationMode: string;
+  stationPaired: boolean;
   kioskUnlocked: boolean;
-  hello: unknown;
+  hello: Hello | null;
   hasServer: boolean;
 }
 
@@ -153,15 +158,15 @@ export interface ChromeView {
 
 export function chromeView(input: ChromeInput): ChromeView {
   const attended = input.stationMode !== "kiosk";
-  const hello = rec(input.hello);
-  const paired = input.stationPaired === true;
+  const hello = input.hello;
+  const paired = input.stationPaired;
   return {
     attended,
     add: attended,
     rooms: attended,
     volunteer: attended,
-    checkout: attended && rec(hello.settings).checkout_enabled !== false,
-    practiceBanner: hello.practice === true,
+    checkout: attended && hello?.settings.checkout_enabled !== false,
+    practiceBanner: Boolean(hello?.practice),
     kioskBanner: input.stationMode === "kiosk" && input.kioskUnlocked,
     setupButton: input.hasServer ? (paired ? SET_UP_AGAIN : SET_UP) : null,
     modeButton: paired,
@@ -170,7 +175,9 @@ export function chromeView(input: ChromeInput): ChromeView {
   };
 }
 
-export function stationInfoText(s: Raw): string {
+export function stationInfoText(
+  s: Partial<Pick<Settings, "stationName" | "stationMode" | "codeLetter">>,
+): string {
   const use = s.stationMode === "kiosk" ? KIOSK_USE : ATTENDED_USE;
   return stationInfoSentence(text(s.stationName) || THIS_STATION, use, text(s.codeLetter) || "?");
 }
@@ -200,9 +207,9 @@ export function gateView(gate: Gate, bannerDay: unknown, today: string): GateVie
 
 /** The services dated today in a sessions answer. */
 export function todaysSessions(answer: unknown): Raw[] {
-  const a = rec(answer);
+  const a = record(answer);
   const today = text(a.today);
   return list(a.sessions)
-    .map(rec)
+    .map(record)
     .filter((s) => today !== "" && s.service_date === today);
 }

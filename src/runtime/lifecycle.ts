@@ -1,7 +1,7 @@
 // The station's life for this run: the page's start in its fixed order, the three start steps,
 // the timers, and what happens when the window comes back to the front.
 
-import { SENTENCES } from "../backend";
+import { readHello, SENTENCES } from "../backend";
 import {
   applyBootDefaults,
   idbGetSetting,
@@ -19,7 +19,7 @@ import { hideLoginScreen } from "./login-screen";
 import { loadSessionTimes } from "./session";
 import { needSetup } from "./setup";
 import { dropKey, holdKey, NS, takeHello } from "./state";
-import { applyHello, startAutoSync, sync } from "./sync";
+import { applyReadHello, startAutoSync, sync } from "./sync";
 import { applyTheme } from "./theme";
 import { applyGate, checkBackend, initUpdateCheck, mountGateScreen } from "./update-check";
 
@@ -60,7 +60,7 @@ export async function boot(): Promise<void> {
   applyBootDefaults();
   initUpdateCheck();
   mountStationScreens();
-  if (settings.stationPaired === true) {
+  if (settings.stationPaired) {
     try {
       holdKey(await Secrets.get());
     } catch {
@@ -69,7 +69,7 @@ export async function boot(): Promise<void> {
     }
   }
   const stored = await idbGetSetting("ns:hello");
-  takeHello(stored && typeof stored === "object" ? (stored as Record<string, unknown>) : null);
+  takeHello(stored && typeof stored === "object" ? readHello(stored) : null);
   await runHook("Retiring the former platform failed", () => hooks.retireOldSystem());
 }
 
@@ -81,14 +81,14 @@ function mountStationScreens(): void {
 
 export async function enter(): Promise<void> {
   hideLoginScreen({ revealStaff: false });
-  if (NS.hello) await applyHello(NS.hello, { live: false });
+  if (NS.hello) await applyReadHello(NS.hello, { live: false });
   refreshChrome();
-  if (!NS.stationKey || settings.stationPaired !== true) {
+  if (!NS.stationKey || !settings.stationPaired) {
     needSetup(SENTENCES.notSetUp);
     return;
   }
   hideLoginScreen();
-  if (settings.kioskMode === true) hooks.enterKiosk();
+  if (settings.kioskMode) hooks.enterKiosk();
   if (navigator.onLine) void sync({ quiet: true });
 }
 

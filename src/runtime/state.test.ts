@@ -1,7 +1,7 @@
 // The state layer loads on its own, against the real reference server over HTTP.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../../server/index";
-import { NO_KEY_ANSWER } from "../backend";
+import { NO_KEY_ANSWER, readHello } from "../backend";
 
 let server: ReferenceServer;
 let state: typeof import("./state");
@@ -39,8 +39,8 @@ describe("the runtime's state", () => {
 
   test("each field changes only through its function", () => {
     const { NS, takeHello, forgetHello, setKioskUnlocked, backOffUploadsUntil } = state;
-    takeHello({ practice: true });
-    expect(NS.hello).toEqual({ practice: true });
+    takeHello(readHello({ practice: true }));
+    expect(NS.hello?.practice).toBe(true);
     forgetHello();
     expect(NS.hello).toBeNull();
     setKioskUnlocked(true);

@@ -1,13 +1,19 @@
 // The station's server-side state for this run. Read it through `NS`; change it only through the
 // functions below, so every writer can be found by name.
 
-import { createStaffClient, createStationClient, type StaffClient, type StationClient } from "../backend";
+import {
+  createStaffClient,
+  createStationClient,
+  type Hello,
+  type StaffClient,
+  type StationClient,
+} from "../backend";
 import { KESTRO_CONFIG } from "../config";
 
 export interface NsState {
   /** Never logged or shown; the station client's key provider reads it on every call. */
   readonly stationKey: string;
-  readonly hello: Record<string, unknown> | null;
+  readonly hello: Hello | null;
   readonly station: StationClient;
   readonly staff: StaffClient;
   readonly kioskUnlocked: boolean;
@@ -17,7 +23,7 @@ export interface NsState {
 
 const state = {
   stationKey: "",
-  hello: null as Record<string, unknown> | null,
+  hello: null as Hello | null,
   kioskUnlocked: false,
   nextUploadAt: 0,
 };
@@ -53,7 +59,7 @@ export function dropKey(): void {
   state.stationKey = "";
 }
 
-export function takeHello(hello: Record<string, unknown> | null): void {
+export function takeHello(hello: Hello | null): void {
   state.hello = hello;
 }
 

@@ -2,13 +2,17 @@
 
 import {
   applyRosterAnswer,
+  type Hello,
   type Household,
+  list,
   pendingRowCount,
   type RosterAnswer,
-  roomFromServer,
+  readHello,
+  record,
   SENTENCES,
   type StationAnswer,
   sessionFromServer,
+  text,
 } from "../backend";
 import {
   type CheckinRecord,
@@ -25,16 +29,7 @@ import {
 import { anyModalOpen } from "../ui/dialogs";
 import { toast } from "../ui/toast";
 import { refreshChrome, updateSessionLabel } from "./chrome";
-import {
-  AUTO_SYNC_MS,
-  changedValues,
-  helloSettings,
-  list,
-  rec,
-  rosterIsFull,
-  text,
-  todaysSessions,
-} from "./decisions";
+import { AUTO_SYNC_MS, changedValues, helloSettings, rosterIsFull, todaysSessions } from "./decisions";
 import { hooks } from "./hooks";
 import { refused } from "./refusal";
 import {
@@ -61,16 +56,22 @@ export interface HelloOptions {
   cached?: boolean;
 }
 
+/** A hello as the server sent it: read once, and stored as sent when it is live. */
 export async function applyHello(answer: unknown, options: HelloOptions = {}): Promise<void> {
   const live = options.live ?? options.cached !== true;
-  const hello = rec(answer);
+  if (live) await idbPut("settings", { key: "ns:hello", value: record(answer) });
+  await applyReadHello(readHello(answer), options);
+}
+
+/** A hello already read: the one held since start is applied again without reading it twice. */
+export async function applyReadHello(hello: Hello, options: HelloOptions = {}): Promise<void> {
+  const live = options.live ?? options.cached !== true;
   takeHello(hello);
   if (live) {
-    await idbPut("settings", { key: "ns:hello", value: hello });
     setServerNumbers({ minBuild: hello.min_build, latestBuild: hello.latest_build, message: hello.message });
   }
   const next = helloSettings(hello, settings, NS.kioskUnlocked);
-  const kioskWanted = next.kioskMode === true;
+  const kioskWanted = next.kioskMode;
   const changed = changedValues(next, settings);
   if (live && Object.keys(changed).length > 0) await saveSettings(changed);
   else Object.assign(settings, changed);
@@ -78,7 +79,7 @@ export async function applyHello(answer: unknown, options: HelloOptions = {}): P
 
   if (live) {
     // Always written, so an answer with no rooms empties the list.
-    await idbPut("settings", { key: "ns:rooms", value: list(hello.rooms).map(roomFromServer) });
+    await idbPut("settings", { key: "ns:rooms", value: hello.rooms });
     await refreshRooms();
     if (kioskWanted && !hooks.kioskShowing()) hooks.enterKiosk();
     else if (settings.stationMode !== "kiosk" && hooks.kioskShowing()) hooks.leaveKiosk();
@@ -132,7 +133,7 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
       fullAt: settings.nsRosterFullAt,
       now: Date.now(),
     });
-    const churchSettings = rec(NS.hello?.settings);
+    const churchSettings = NS.hello?.settings;
     let answer: StationAnswer = await NS.station.call("roster", full ? {} : { since: settings.nsRosterAsOf });
     if (!answer.ok) {
       refusedCall = true;
@@ -206,8 +207,8 @@ export async function autoSession(): Promise<void> {
   if (todays.length !== 1) return;
   const session = sessionFromServer(
     todays[0],
-    list(NS.hello?.service_types) as never,
-    text(rec(NS.hello?.church).timezone),
+    NS.hello?.service_types ?? [],
+    NS.hello?.church.timezone ?? "",
   );
   setSessionTimes(session.times);
   try {
@@ -223,5 +224,5 @@ export async function autoSession(): Promise<void> {
     console.warn("Could not store today's session", error);
   }
   updateSessionLabel();
-  if (settings.kioskMode === true && hooks.kioskShowing()) hooks.kioskToWelcome();
+  if (settings.kioskMode && hooks.kioskShowing()) hooks.kioskToWelcome();
 }

@@ -4,8 +4,8 @@
 import { setChromeActions, setRuntimeHooks } from "../runtime";
 import type { StaffHost } from "./host";
 import { runtimeHost } from "./runtime-host";
-import { chooseSession, installSessionDialog, openSessionPicker } from "./session-dialog";
-import { changeStationMode, installSetupDialog, openSetup } from "./setup-dialog";
+import { chooseSession, openSessionPicker } from "./session-dialog";
+import { changeStationMode, openSetup } from "./setup-dialog";
 import { dropStaff, installStaffSignIn, requireStaff, staffRpc } from "./staff-signin";
 
 export type { StaffHost } from "./host";
@@ -19,8 +19,10 @@ export function installStaffTools(host: StaffHost = runtimeHost()): void {
   if (installed) return;
   installed = true;
   const auth = installStaffSignIn(host);
-  installSetupDialog(host);
-  installSessionDialog(host);
   setRuntimeHooks({ expireStaff: () => auth.expire() });
-  setChromeActions({ openSetup, openSessionPicker, changeStationMode: () => void changeStationMode() });
+  setChromeActions({
+    openSetup: () => void openSetup(host),
+    openSessionPicker: () => void openSessionPicker(host),
+    changeStationMode: () => void changeStationMode(host),
+  });
 }

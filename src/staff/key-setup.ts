@@ -2,6 +2,7 @@
 // device, and the server's hello says whose it is.
 
 import { html, nothing } from "lit";
+import { live } from "lit/directives/live.js";
 import {
   type CheckinRecord,
   type CheckStationKeyOptions,
@@ -9,147 +10,104 @@ import {
   cleanStationKey,
   KEY_WORDS,
   type KeyCheck,
-  type StationIdentity,
   stationKeyProblem,
 } from "../backend/index";
 import { idbGetAll, settings } from "../store/index";
-import { focus } from "./dialog";
+import { enteredValue } from "../ui/dialogs";
+import type { StaffHost } from "./host";
 import { keyCountLine, keySwitch, waitingCheckins } from "./key-switch";
 import { afterSetup, onDevice, storePairing } from "./pairing-store";
-import { frame, MAIN_LABEL, setMain, setSetupStatus, setupStep } from "./setup-frame";
-
-export const KEY_INTRO =
-  "Paste or type the key a check-in leader made for this station (Check-Ins, Stations, on the web). The station's name and how it is used come with the key.";
-
-interface PendingKey {
-  key: string;
-  station: StationIdentity;
-  hello: unknown;
-}
-
-export const keyState = {
-  busy: false,
-  /** Raised whenever the field is emptied or the dialog left; a check from before is dropped. */
-  try: 0,
-  pending: null as PendingKey | null,
-  count: "",
-  wasNote: "",
-  sentence: "",
-};
+import { KEY_SETUP_WORDS as WORDS, wasStationNote } from "./sentences";
+import { type SetupDialog, type SetupState, setSetupStatus, setupStep } from "./setup-frame";
 
 /** Replaced by tests that need to hold a check in flight. */
 export const keyChecker = {
   check: (options: CheckStationKeyOptions): Promise<KeyCheck> => checkStationKey(options),
 };
 
-function keyField(): HTMLInputElement | null {
-  return frame.dialog?.find<HTMLInputElement>("setup-key") ?? null;
+function forgetKey(dialog: SetupDialog): void {
+  dialog.state.key = "";
+  dialog.state.pending = null;
+  dialog.update();
 }
 
-export function keyCount(): void {
-  keyState.count = keyCountLine(keyField()?.value ?? "");
-  frame.dialog?.draw();
-}
-
-export function forgetKeyField(): void {
-  keyState.try++;
-  keyState.pending = null;
-  const field = keyField();
-  if (field) field.value = "";
-  keyCount();
-}
-
-export function openKeySetup(): void {
-  forgetKeyField();
-  setupStep("key");
+export function openKeyStep(dialog: SetupDialog): void {
+  forgetKey(dialog);
+  setupStep(dialog, "key");
   const name = String(settings.stationName ?? "");
-  keyState.wasNote =
-    settings.stationPaired === true && name
-      ? `This device is now the station "${name}". A key makes it the key's station instead; a check-in leader can turn "${name}" off on the web.`
-      : "";
-  frame.dialog?.open();
-  focus(frame.dialog!, "setup-key");
+  dialog.state.wasNote = settings.stationPaired === true && name ? wasStationNote(name) : "";
+  dialog.update();
+  dialog.focus("key");
 }
 
-function lock(on: boolean): void {
-  keyState.busy = on;
-  frame.locked = on;
-  setMain(on ? "Checking the key…" : MAIN_LABEL, on);
+function lock(dialog: SetupDialog, on: boolean): void {
+  dialog.state.working = on;
+  dialog.update();
 }
 
-export async function doKeySetup(): Promise<void> {
-  const host = frame.host!;
-  if (keyState.busy || keyState.pending) return;
-  const key = cleanStationKey(keyField()?.value ?? "");
+export async function doKeySetup(host: StaffHost, dialog: SetupDialog): Promise<void> {
+  const state = dialog.state;
+  const say = (text: string) => setSetupStatus(dialog, text);
+  if (state.working || state.pending) return;
+  const key = cleanStationKey(state.key);
   const problem = stationKeyProblem(key);
-  if (problem) return setSetupStatus(KEY_WORDS[problem]);
-  if (!host.online()) return setSetupStatus(KEY_WORDS.offline);
+  if (problem) return say(KEY_WORDS[problem]);
+  if (!host.online()) return say(KEY_WORDS.offline);
 
-  const mine = keyState.try;
-  lock(true);
-  setSetupStatus("");
+  lock(dialog, true);
+  say("");
   let verdict: KeyCheck;
   try {
     verdict = await keyChecker.check({ key, baseUrl: host.serverUrl });
   } catch {
     verdict = { ok: false, reason: "wrong", message: KEY_WORDS.wrong };
   }
-  lock(false);
-  if (keyState.try !== mine) return;
+  lock(dialog, false);
+  if (dialog.signal.aborted) return;
 
   if (!verdict.ok) {
-    if (verdict.reason === "unknown_key" || verdict.reason === "station_off") forgetKeyField();
-    return setSetupStatus(verdict.message);
+    if (verdict.reason === "unknown_key" || verdict.reason === "station_off") forgetKey(dialog);
+    return say(verdict.message);
   }
-  forgetKeyField();
-  const read = await onDevice(() => idbGetAll<CheckinRecord>("checkins"), setSetupStatus);
-  if (!read) return;
-  const records = read.value;
+  forgetKey(dialog);
+  const read = await onDevice(host, () => idbGetAll<CheckinRecord>("checkins"), say);
+  if (!read || dialog.signal.aborted) return;
   const decision = keySwitch(verdict.station, {
     paired: settings.stationPaired === true && host.stationKey() !== "",
     serverChurchId: String(settings.serverChurchId ?? ""),
     stationId: String(settings.stationId ?? ""),
     stationName: String(settings.stationName ?? ""),
     churchName: String(settings.churchName ?? ""),
-    waiting: waitingCheckins(records),
+    waiting: waitingCheckins(read.value),
   });
   if (decision.step === "none") {
-    if (!(await onDevice(() => storePairing(key, verdict.station), setSetupStatus))) return;
-    await afterSetup(verdict.hello);
+    if (!(await onDevice(host, () => storePairing(host, key, verdict.station), say))) return;
+    dialog.close("paired");
+    await afterSetup(host, verdict.hello);
     return;
   }
-  if (decision.step === "confirm") keyState.pending = { key, station: verdict.station, hello: verdict.hello };
-  keyState.sentence = decision.sentence;
-  setupStep(decision.step);
-  focus(frame.dialog!, "setup-cancel");
+  if (decision.step === "confirm") state.pending = { key, station: verdict.station, hello: verdict.hello };
+  state.sentence = decision.sentence;
+  setupStep(dialog, decision.step);
+  dialog.focus("cancel");
 }
 
-export async function confirmKeySetup(): Promise<void> {
-  const pending = keyState.pending;
-  if (!pending || keyState.busy) return;
-  keyState.pending = null;
-  if (!(await onDevice(() => storePairing(pending.key, pending.station), setSetupStatus))) return;
-  await afterSetup(pending.hello);
+export async function confirmKeySetup(host: StaffHost, dialog: SetupDialog): Promise<void> {
+  const pending = dialog.state.pending;
+  if (!pending || dialog.state.working) return;
+  dialog.state.pending = null;
+  const say = (text: string) => setSetupStatus(dialog, text);
+  if (!(await onDevice(host, () => storePairing(host, pending.key, pending.station), say))) return;
+  dialog.close("paired");
+  await afterSetup(host, pending.hello);
 }
 
-function onKeyInput(): void {
-  const field = keyField();
-  if (field && field.value === "") keyState.try++;
-  frame.status = "";
-  keyCount();
-}
-
-function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== "Enter") return;
-  event.preventDefault();
-  if (frame.at === "key") void doKeySetup();
-}
-
-export function keyPane() {
+export function keyPane(host: StaffHost, state: SetupState, dialog: SetupDialog) {
+  const count = keyCountLine(state.key);
   return html`
-    <p class="staff-lead">${KEY_INTRO}</p>
+    <p class="staff-lead">${WORDS.intro}</p>
     <label class="staff-field">
-      <span>Station key</span>
+      <span>${WORDS.field}</span>
       <input
         id="setup-key"
         class="secret-field"
@@ -161,24 +119,28 @@ export function keyPane() {
         spellcheck="false"
         maxlength="200"
         placeholder="kcs_"
-        ?disabled=${keyState.busy}
-        @input=${onKeyInput}
-        @keydown=${onKeyDown}
+        ?disabled=${state.working}
+        .value=${live(state.key)}
+        @input=${(e: Event) => {
+          state.key = enteredValue(e);
+          state.status = "";
+          dialog.update();
+        }}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key !== "Enter") return;
+          e.preventDefault();
+          if (state.step === "key") void doKeySetup(host, dialog);
+        }}
       />
     </label>
-    <p id="setup-key-count" class="setup-count" aria-live="polite">${keyState.count || nothing}</p>
-    <p class="setup-was" ?hidden=${!keyState.wasNote}>${keyState.wasNote}</p>
-    <button
-      type="button"
-      class="link-button"
-      ?disabled=${keyState.busy}
-      @click=${() => frame.openStaffSetup()}
-    >
-      Sign in as a check-in leader instead
+    <p id="setup-key-count" class="setup-count" aria-live="polite">${count || nothing}</p>
+    <p class="setup-was" ?hidden=${!state.wasNote}>${state.wasNote}</p>
+    <button type="button" class="link-button" ?disabled=${state.working} @click=${() => dialog.close("leader")}>
+      ${WORDS.leaderInstead}
     </button>
   `;
 }
 
-export function sentencePane() {
-  return html`<p id="setup-sentence" class="setup-sentence">${keyState.sentence}</p>`;
+export function sentencePane(state: SetupState) {
+  return html`<p id="setup-sentence" class="setup-sentence">${state.sentence}</p>`;
 }

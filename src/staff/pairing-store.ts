@@ -4,20 +4,13 @@
 import { idbDelete, reloadLists, Secrets, saveSettings } from "../store/index";
 import type { StaffHost } from "./host";
 import { type PairedStation, pairingSettings } from "./pairing";
-import { frame } from "./setup-frame";
+import { SETUP_WORDS } from "./sentences";
 
-function host(): StaffHost {
-  if (!frame.host) throw new Error("Staff tools are not installed");
-  return frame.host;
-}
-
-export async function storePairing(key: string, station: PairedStation): Promise<void> {
-  host().setStationKey(key);
+export async function storePairing(host: StaffHost, key: string, station: PairedStation): Promise<void> {
+  host.setStationKey(key);
   await Secrets.set(key);
   await saveSettings(pairingSettings(station));
 }
-
-export const SAVE_FAILED = "This device couldn't keep the set-up:";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -26,28 +19,30 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * and the station keeps the key it had, so it does not call the server as a half-made station.
  */
 export async function onDevice<T>(
+  host: StaffHost,
   step: () => Promise<T>,
   sayFailure: (sentence: string) => void,
 ): Promise<{ value: T } | null> {
-  const keyBefore = host().stationKey();
+  const keyBefore = host.stationKey();
   try {
     return { value: await step() };
   } catch (error) {
     console.error("Saving the set-up failed:", messageOf(error));
-    host().setStationKey(keyBefore);
-    sayFailure(`${SAVE_FAILED} ${messageOf(error)}`);
+    host.setStationKey(keyBefore);
+    sayFailure(`${SETUP_WORDS.saveFailed} ${messageOf(error)}`);
     return null;
   }
 }
 
-/** The hello that came with a checked key is not applied: the entering sync brings its own. */
-export async function afterSetup(_hello?: unknown): Promise<void> {
-  const h = host();
-  frame.dialog?.close();
-  h.endKioskStaffMode();
+/**
+ * Enters the station just set up (its dialog already closed). The hello that came with a checked
+ * key is not applied: the entering sync brings its own.
+ */
+export async function afterSetup(host: StaffHost, _hello?: unknown): Promise<void> {
+  host.endKioskStaffMode();
   // The former station's hello goes too: entering applies a held hello, and the old one would
   // put the former identity back in memory until (and unless) the new hello arrives.
-  h.forgetHello();
+  host.forgetHello();
   for (const record of ["ns:households", "ns:guests", "ns:hello"]) {
     try {
       await idbDelete("settings", record);
@@ -56,5 +51,5 @@ export async function afterSetup(_hello?: unknown): Promise<void> {
     }
   }
   await reloadLists();
-  await h.enter();
+  await host.enter();
 }

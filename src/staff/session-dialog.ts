@@ -1,10 +1,12 @@
 // The session dialog: choose today's or tomorrow's service, or start one nobody planned.
 
 import { html, nothing } from "lit";
+import { live } from "lit/directives/live.js";
 import { SENTENCES, type Session, sessionFromServer, uuid } from "../backend/index";
 import { saveSettings, settings, todayKey } from "../store/index";
-import { fieldValue, focus, makeDialog, type StaffDialog, setField } from "./dialog";
+import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import type { StaffHost } from "./host";
+import { sessionSetToast, SESSION_WORDS as WORDS } from "./sentences";
 import {
   clockOf,
   emptyDayStatus,
@@ -19,32 +21,27 @@ import {
   startAllowed,
 } from "./sessions";
 
-export const NEEDS_CONNECTION = "Choosing a service needs an internet connection.";
-const START_LABEL = "Start this session";
-
-let host: StaffHost | null = null;
-let dialog: StaffDialog | null = null;
-let answer: SessionsAnswer | null = null;
-let rows: SessionRow[] = [];
-let canStart = false;
-let choices: { id: string; name: string }[] = [];
-let status = "";
-let starting = false;
-let somethingElse = false;
-// Raised at every opening: an answer for an earlier opening is dropped.
-let openCount = 0;
-
-function typeChanged(): void {
-  somethingElse = fieldValue(dialog!, "session-type") === "";
-  dialog!.draw();
+interface PickerState {
+  answer: SessionsAnswer | null;
+  rows: SessionRow[];
+  canStart: boolean;
+  choices: { id: string; name: string }[];
+  status: string;
+  starting: boolean;
+  /** The chosen service type; empty for "Something else". */
+  typeId: string;
+  name: string;
+  clock: string;
 }
 
-function template() {
+type Picker = DialogControl<PickerState, Session>;
+
+function template(host: StaffHost, state: PickerState, dialog: Picker) {
   return html`
-    <h2>Choose service session</h2>
-    <p class="staff-lead">Pick the service kids are checking in to. This stays active until you change it.</p>
+    <h2>${WORDS.title}</h2>
+    <p class="staff-lead">${WORDS.lead}</p>
     <ul class="session-list" role="list">
-      ${rows.map((row) => {
+      ${state.rows.map((row) => {
         const current = row.session.serviceId === settings.sessionServiceId;
         // The row stays a list item and its button stays a button, for a screen reader too.
         return html`<li aria-current=${current ? "true" : "false"}>
@@ -52,7 +49,7 @@ function template() {
             type="button"
             class="session-row ${current ? "is-current" : ""}"
             aria-current=${current ? "true" : "false"}
-            @click=${() => void chooseSession(row.session)}
+            @click=${() => dialog.close(row.session)}
           >
             <span class="session-row-title">${row.title}</span>
             <span class="session-row-detail">${row.detail}</span>
@@ -60,136 +57,159 @@ function template() {
         </li>`;
       })}
     </ul>
-    <section class="session-start" ?hidden=${!canStart}>
-      <h3>Start a session</h3>
+    <section class="session-start" ?hidden=${!state.canStart}>
+      <h3>${WORDS.startHeading}</h3>
       <label class="staff-field">
-        <span>What is it?</span>
-        <select id="session-type" @change=${typeChanged}>
-          ${choices.map((c) => html`<option value=${c.id}>${c.name}</option>`)}
+        <span>${WORDS.type}</span>
+        <select
+          id="session-type"
+          @change=${(e: Event) => {
+            state.typeId = enteredValue(e);
+            dialog.update();
+          }}
+        >
+          ${state.choices.map((c) => html`<option value=${c.id} .selected=${c.id === state.typeId}>${c.name}</option>`)}
         </select>
       </label>
-      <div class="session-custom" ?hidden=${!somethingElse}>
+      <div class="session-custom" ?hidden=${state.typeId !== ""}>
         <label class="staff-field">
-          <span>Name</span>
-          <input id="session-name" type="text" maxlength="120" placeholder="e.g. Wednesday night kids" />
+          <span>${WORDS.name}</span>
+          <input
+            id="session-name"
+            type="text"
+            maxlength="120"
+            placeholder=${WORDS.namePlaceholder}
+            .value=${live(state.name)}
+            @input=${(e: Event) => {
+              state.name = enteredValue(e);
+            }}
+          />
         </label>
         <label class="staff-field">
-          <span>Start time</span>
-          <input id="session-clock" type="time" />
+          <span>${WORDS.clock}</span>
+          <input
+            id="session-clock"
+            type="time"
+            .value=${live(state.clock)}
+            @input=${(e: Event) => {
+              state.clock = enteredValue(e);
+            }}
+          />
         </label>
       </div>
       <button
         id="session-start"
         type="button"
         class="primary wide"
-        ?disabled=${starting}
-        @click=${() => void startSession()}
+        ?disabled=${state.starting}
+        @click=${() => void startSession(host, dialog)}
       >
-        ${starting ? "Starting…" : START_LABEL}
+        ${state.starting ? WORDS.starting : WORDS.start}
       </button>
     </section>
-    <p id="session-status" class="staff-status" role="status">${status || nothing}</p>
+    <p id="session-status" class="staff-status" role="status">${state.status || nothing}</p>
     <div class="staff-actions">
-      <button id="session-cancel" type="button" @click=${closePicker}>Cancel</button>
+      <button id="session-cancel" type="button" @click=${() => dialog.close()}>${WORDS.cancel}</button>
     </div>
   `;
 }
 
-function closePicker(): void {
-  openCount++;
-  dialog?.close();
-}
-
-function drawPicker(): void {
-  const hello = helloView(host!.hello());
-  rows = answer ? sessionRows(answer, hello) : [];
-  canStart = Boolean(answer) && startAllowed(settings.stationMode, hello);
-  status = emptyDayStatus(rows, canStart);
-  choices = [
+function showAnswer(host: StaffHost, state: PickerState, answer: SessionsAnswer): void {
+  const hello = helloView(host.hello());
+  state.answer = answer;
+  state.rows = sessionRows(answer, hello);
+  state.canStart = startAllowed(settings.stationMode, hello);
+  state.status = emptyDayStatus(state.rows, state.canStart);
+  state.choices = [
     ...hello.serviceTypes.map((t) => ({ id: t.id, name: t.name })),
     { id: "", name: SOMETHING_ELSE },
   ];
-  somethingElse = choices[0].id === "";
-  dialog!.draw();
-  if (canStart) {
-    const select = dialog!.find<HTMLSelectElement>("session-type");
-    if (select) select.value = choices[0].id;
-    setField(dialog!, "session-name", "");
-    setField(dialog!, "session-clock", clockOf(new Date()));
-  }
+  state.typeId = state.choices[0].id;
+  state.name = "";
+  state.clock = clockOf(new Date());
 }
 
-export async function openSessionPicker(): Promise<void> {
-  const h = host!;
-  if (!h.stationKey()) {
-    h.toast(SENTENCES.notSetUp);
-    return;
-  }
-  const mine = ++openCount;
-  answer = null;
-  rows = [];
-  canStart = false;
-  starting = false;
-  const online = h.online();
-  status = online ? "Loading services…" : NEEDS_CONNECTION;
-  dialog!.open();
-  if (!online) return;
-  const reply = await h.station.call("sessions", {});
-  if (mine !== openCount) return;
+async function loadSessions(host: StaffHost, dialog: Picker): Promise<void> {
+  const reply = await host.station.call("sessions", {});
+  if (dialog.signal.aborted) return;
   if (!reply.ok) {
-    status = reply.message;
-    dialog!.draw();
-    if (reply.status === 401 || reply.status === 409) h.refused(reply, { quiet: true });
+    dialog.state.status = reply.message;
+    dialog.update();
+    if (reply.status === 401 || reply.status === 409) host.refused(reply, { quiet: true });
     return;
   }
-  answer = readSessionsAnswer(reply);
-  drawPicker();
-  focus(dialog!, "session-cancel");
+  showAnswer(host, dialog.state, readSessionsAnswer(reply));
+  dialog.update();
+  dialog.focus("cancel");
 }
 
-export async function chooseSession(session: Session): Promise<void> {
-  const h = host!;
-  h.setServiceTimes(session.times.map((t) => ({ id: t.id, label: t.label })));
+/** Opens the picker; the session chosen (or started) there becomes the station's. */
+export async function openSessionPicker(host: StaffHost): Promise<void> {
+  if (!host.stationKey()) {
+    host.toast(SENTENCES.notSetUp);
+    return;
+  }
+  const online = host.online();
+  const state: PickerState = {
+    answer: null,
+    rows: [],
+    canStart: false,
+    choices: [],
+    status: online ? WORDS.loading : WORDS.needsConnection,
+    starting: false,
+    typeId: "",
+    name: "",
+    clock: "",
+  };
+  const session = await openDialog<PickerState, Session>({
+    id: "session",
+    label: WORDS.title,
+    className: "staff-dialog",
+    state,
+    template: (s, dialog) => template(host, s, dialog),
+    opened: (dialog) => {
+      if (online) void loadSessions(host, dialog);
+    },
+  });
+  if (session) await chooseSession(host, session);
+}
+
+/** Makes `session` the station's current one. */
+export async function chooseSession(host: StaffHost, session: Session): Promise<void> {
+  host.setServiceTimes(session.times.map((t) => ({ id: t.id, label: t.label })));
   await saveSettings(sessionSettings(session, todayKey()));
-  h.updateSessionLabel();
-  closePicker();
-  h.toast(`Session set: ${session.serviceTypeName} · ${session.serviceName}`);
-  h.resetCounts();
-  if (settings.kioskMode === true) h.kioskWelcome();
+  host.updateSessionLabel();
+  host.toast(sessionSetToast(session.serviceTypeName, session.serviceName));
+  host.resetCounts();
+  if (settings.kioskMode === true) host.kioskWelcome();
 }
 
-export async function startSession(): Promise<void> {
-  const h = host!;
-  if (!answer || starting) return;
+async function startSession(host: StaffHost, dialog: Picker): Promise<void> {
+  const state = dialog.state;
+  if (!state.answer || state.starting) return;
   const request = openSessionRequest({
     id: uuid(),
-    today: answer.today,
-    typeId: fieldValue(dialog!, "session-type"),
-    name: fieldValue(dialog!, "session-name"),
-    clock: fieldValue(dialog!, "session-clock"),
+    today: state.answer.today,
+    typeId: state.typeId,
+    name: state.name,
+    clock: state.clock,
   });
   if (!request) {
-    h.toast("Give the session a name");
+    host.toast(WORDS.needsName);
     return;
   }
-  const mine = openCount;
-  starting = true;
-  dialog!.draw();
-  const reply = await h.station.call("open_session", request);
-  starting = false;
-  if (mine !== openCount) return;
+  state.starting = true;
+  dialog.update();
+  const reply = await host.station.call("open_session", request);
+  state.starting = false;
+  if (dialog.signal.aborted) return;
   if (!reply.ok) {
-    status = reply.message;
-    dialog!.draw();
-    if (reply.status === 401) h.refused(reply, { quiet: true });
+    state.status = reply.message;
+    dialog.update();
+    if (reply.status === 401) host.refused(reply, { quiet: true });
     return;
   }
-  dialog!.draw();
-  const hello = helloView(h.hello());
-  await chooseSession(sessionFromServer(reply.session, hello.rawServiceTypes, hello.timeZone));
-}
-
-export function installSessionDialog(h: StaffHost): void {
-  host = h;
-  dialog = makeDialog("session-dialog", "Choose service session", template, closePicker);
+  dialog.update();
+  const hello = helloView(host.hello());
+  dialog.close(sessionFromServer(reply.session, hello.rawServiceTypes, hello.timeZone));
 }

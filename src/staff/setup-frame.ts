@@ -1,45 +1,79 @@
-// The set-up dialog's frame, shared by both ways: its step, status line and main button.
+// The set-up dialog's frame, shared by both ways: its state, step, status line and main button.
 
-import type { StaffDialog } from "./dialog";
-import type { StaffHost } from "./host";
+import type { StationIdentity } from "../backend/index";
+import type { DialogControl } from "../ui/dialogs";
+import type { Church } from "./pairing";
+import { KEY_SETUP_WORDS, SETUP_WORDS } from "./sentences";
 
 export type SetupStep = "how" | "form" | "key" | "confirm" | "blocked";
 
-export const MAIN_LABEL = "Set up this station";
+/** "leader": the leader's way was chosen, to go on after a sign-in; "paired": the station is set up. */
+export type SetupOutcome = "leader" | "paired";
 
-export const frame = {
-  host: null as StaffHost | null,
-  dialog: null as StaffDialog | null,
-  at: "how" as SetupStep,
-  status: "",
-  mainText: MAIN_LABEL,
-  mainHidden: true,
-  mainDisabled: false,
-  /** The key way's check is out: every control waits. */
-  locked: false,
-  openStaffSetup: (): void => {},
-};
-
-export function drawSetup(): void {
-  frame.dialog?.draw();
+/** A checked key waiting for the person to confirm what it replaces. */
+export interface PendingKey {
+  key: string;
+  station: StationIdentity;
+  hello: unknown;
 }
 
-export function setSetupStatus(text: string): void {
-  frame.status = text;
-  drawSetup();
+export interface SetupState {
+  step: SetupStep;
+  status: string;
+  /** The main step is out: its button waits, and while a key is checked every control does. */
+  working: boolean;
+  churches: Church[];
+  church: string;
+  name: string;
+  mode: "station" | "kiosk";
+  key: string;
+  /** What the device is now, said above the key field. */
+  wasNote: string;
+  /** The key's verdict, shown in its own step. */
+  sentence: string;
+  pending: PendingKey | null;
 }
 
-export function setMain(text: string, disabled: boolean): void {
-  frame.mainText = text;
-  frame.mainDisabled = disabled;
-  drawSetup();
+export type SetupDialog = DialogControl<SetupState, SetupOutcome>;
+
+export function setupState(step: SetupStep): SetupState {
+  return {
+    step,
+    status: "",
+    working: false,
+    churches: [],
+    church: "",
+    name: "",
+    mode: "station",
+    key: "",
+    wasNote: "",
+    sentence: "",
+    pending: null,
+  };
 }
 
-export function setupStep(step: SetupStep): void {
-  frame.at = step;
-  frame.status = "";
-  frame.mainDisabled = false;
-  frame.mainHidden = step === "how" || step === "blocked";
-  frame.mainText = step === "confirm" ? "Use this key" : MAIN_LABEL;
-  drawSetup();
+/** The key way's check is out: Cancel, the field and the way back wait too. */
+export const locked = (state: SetupState) => state.working && state.step === "key";
+
+export function mainButton(state: SetupState) {
+  const text = state.working
+    ? state.step === "key"
+      ? KEY_SETUP_WORDS.checking
+      : SETUP_WORDS.settingUp
+    : state.step === "confirm"
+      ? KEY_SETUP_WORDS.useKey
+      : SETUP_WORDS.title;
+  return { text, hidden: state.step === "how" || state.step === "blocked", disabled: state.working };
+}
+
+export function setSetupStatus(dialog: SetupDialog, text: string): void {
+  dialog.state.status = text;
+  dialog.update();
+}
+
+export function setupStep(dialog: SetupDialog, step: SetupStep): void {
+  dialog.state.step = step;
+  dialog.state.status = "";
+  dialog.state.working = false;
+  dialog.update();
 }

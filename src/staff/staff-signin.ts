@@ -1,124 +1,111 @@
 // The staff sign-in dialog: a check-in leader signs in by an e-mailed code or a password.
 
 import { html, nothing } from "lit";
+import { live } from "lit/directives/live.js";
 import { SENTENCES } from "../backend/index";
 import { settings } from "../store/index";
-import { fieldValue, focus, makeDialog, type StaffDialog, setField } from "./dialog";
+import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import type { StaffHost } from "./host";
+import { SIGN_IN_WORDS as WORDS } from "./sentences";
 import { createStaffAuth, type StaffAuth } from "./staff-auth";
-
-export const DEFAULT_WHY = "Sign in as a check-in leader. The sign-in is forgotten when you are done.";
-export const CODE_SENT = "If that email belongs to someone at your church, a code is on its way.";
-
-interface Waiting {
-  answer(token: string | null): void;
-  step: "email" | "code";
-  password: boolean;
-}
 
 /** What the dialog shows for each mode and step. */
 export function staffView(password: boolean, step: "email" | "code") {
   if (password) {
-    return { code: false, password: true, main: "Sign in", toggle: "Email me a code instead" };
+    return { code: false, password: true, main: WORDS.signIn, toggle: WORDS.useCode };
   }
   return {
     code: step === "code",
     password: false,
-    main: step === "code" ? "Continue" : "Email me a code",
-    toggle: "Use a password instead",
+    main: step === "code" ? WORDS.continue : WORDS.sendCode,
+    toggle: WORDS.usePassword,
   };
 }
 
-let waiting: Waiting | null = null;
-let why = DEFAULT_WHY;
-let status = "";
-let busy = false;
-let dialog: StaffDialog | null = null;
-let host: StaffHost | null = null;
-let auth: StaffAuth | null = null;
-
-function drawStaff(): void {
-  dialog?.draw();
+interface SignInState {
+  why: string;
+  step: "email" | "code";
+  password: boolean;
+  email: string;
+  code: string;
+  secret: string;
+  status: string;
+  busy: boolean;
 }
 
-function setStatus(text: string): void {
-  status = text;
-  drawStaff();
+/** The sign-in's outcome is the new token. */
+type SignIn = DialogControl<SignInState, string>;
+
+function say(dialog: SignIn, text: string): void {
+  dialog.state.status = text;
+  dialog.update();
 }
 
-async function staffGo(): Promise<void> {
-  if (!waiting || !host || busy) return;
-  const request = waiting;
-  const email = fieldValue(dialog!, "staff-email").trim();
-  busy = true;
-  setStatus("");
+async function staffGo(host: StaffHost, dialog: SignIn): Promise<void> {
+  const state = dialog.state;
+  if (state.busy) return;
+  const email = state.email.trim();
+  state.busy = true;
+  say(dialog, "");
   let answer: Awaited<ReturnType<StaffHost["staff"]["sendCode"]>>;
-  if (request.password) {
-    answer = await host.staff.signInPassword(email, fieldValue(dialog!, "staff-password"));
-  } else if (request.step === "email") {
+  if (state.password) {
+    answer = await host.staff.signInPassword(email, state.secret);
+  } else if (state.step === "email") {
     answer = await host.staff.sendCode(email);
-    busy = false;
-    if (waiting !== request) return;
-    if (!answer.ok) return setStatus(answer.message ?? SENTENCES.wrong);
-    request.step = "code";
-    setStatus(CODE_SENT);
-    focus(dialog!, "staff-code");
+    state.busy = false;
+    if (dialog.signal.aborted) return;
+    if (!answer.ok) return say(dialog, answer.message ?? SENTENCES.wrong);
+    state.step = "code";
+    say(dialog, WORDS.codeSent);
+    dialog.focus("code");
     return;
   } else {
-    answer = await host.staff.verifyCode(email, fieldValue(dialog!, "staff-code"));
+    answer = await host.staff.verifyCode(email, state.code);
   }
-  busy = false;
+  state.busy = false;
   // Cancelled while the call was out: nobody is waiting for this answer any more.
-  if (waiting !== request) return;
-  if (!answer.ok || !answer.token) return setStatus(answer.message ?? SENTENCES.wrong);
-  waiting = null;
-  dialog!.close();
-  request.answer(answer.token);
+  if (dialog.signal.aborted) return;
+  if (!answer.ok || !answer.token) return say(dialog, answer.message ?? SENTENCES.wrong);
+  dialog.close(answer.token);
 }
 
-function staffCancel(): void {
-  const request = waiting;
-  waiting = null;
-  busy = false;
-  dialog?.close();
-  request?.answer(null);
+function toggleMode(dialog: SignIn): void {
+  dialog.state.password = !dialog.state.password;
+  dialog.state.step = "email";
+  say(dialog, "");
 }
 
-function toggleMode(): void {
-  if (!waiting) return;
-  waiting.password = !waiting.password;
-  waiting.step = "email";
-  setStatus("");
-}
-
-const onReturn = (event: KeyboardEvent) => {
-  if (event.key !== "Enter") return;
-  event.preventDefault();
-  void staffGo();
-};
-
-function template() {
-  const view = staffView(waiting?.password ?? false, waiting?.step ?? "email");
+function template(host: StaffHost, state: SignInState, dialog: SignIn) {
+  const view = staffView(state.password, state.step);
+  const onReturn = (event: KeyboardEvent) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    void staffGo(host, dialog);
+  };
   return html`
     <div class="staff-dialog-head">
       <img class="staff-logo" src="logo.svg" alt="" width="40" height="40" />
-      <h2>Staff sign-in</h2>
+      <h2>${WORDS.title}</h2>
     </div>
-    <p class="staff-why">${why}</p>
+    <p class="staff-why">${state.why}</p>
     <label class="staff-field">
-      <span>Email</span>
+      <span>${WORDS.email}</span>
       <input
         id="staff-email"
         type="email"
         autocomplete="username"
         autocapitalize="off"
         spellcheck="false"
-        placeholder="name@yourchurch.org"
+        placeholder=${WORDS.emailPlaceholder}
+        .value=${live(state.email)}
+        @input=${(e: Event) => {
+          state.email = enteredValue(e);
+        }}
         @keydown=${(e: KeyboardEvent) => e.key === "Enter" && e.preventDefault()}
       />
     </label>
     <label class="staff-field" ?hidden=${!view.code}>
-      <span>6-digit code from the email</span>
+      <span>${WORDS.code}</span>
       <input
         id="staff-code"
         class="code-input"
@@ -127,53 +114,69 @@ function template() {
         autocomplete="one-time-code"
         maxlength="7"
         placeholder="000000"
+        .value=${live(state.code)}
+        @input=${(e: Event) => {
+          state.code = enteredValue(e);
+        }}
         @keydown=${onReturn}
       />
     </label>
     <label class="staff-field" ?hidden=${!view.password}>
-      <span>Password</span>
+      <span>${WORDS.password}</span>
       <input
         id="staff-password"
         type="password"
         autocomplete="current-password"
-        placeholder="Password"
+        placeholder=${WORDS.password}
+        .value=${live(state.secret)}
+        @input=${(e: Event) => {
+          state.secret = enteredValue(e);
+        }}
         @keydown=${onReturn}
       />
     </label>
-    <p id="staff-status" class="staff-status ${status === CODE_SENT ? "is-note" : ""}" role="status">${status || nothing}</p>
-    <button id="staff-toggle" type="button" class="link-button" @click=${toggleMode}>${view.toggle}</button>
+    <p id="staff-status" class="staff-status ${state.status === WORDS.codeSent ? "is-note" : ""}" role="status">${state.status || nothing}</p>
+    <button id="staff-toggle" type="button" class="link-button" @click=${() => toggleMode(dialog)}>${view.toggle}</button>
     <div class="staff-actions">
-      <button id="staff-cancel" type="button" @click=${staffCancel}>Cancel</button>
-      <button id="staff-go" type="button" class="primary" ?disabled=${busy} @click=${() => void staffGo()}>
+      <button id="staff-cancel" type="button" @click=${() => dialog.close()}>${WORDS.cancel}</button>
+      <button id="staff-go" type="button" class="primary" ?disabled=${state.busy} @click=${() => void staffGo(host, dialog)}>
         ${view.main}
       </button>
     </div>
   `;
 }
 
-function ask(sentence: string): Promise<string | null> {
-  return new Promise((answer) => {
-    // Only one request at a time: a caller left waiting is answered with nothing.
-    waiting?.answer(null);
-    waiting = { answer, step: "email", password: false };
-    why = sentence || DEFAULT_WHY;
-    status = "";
-    busy = false;
-    dialog!.open();
-    for (const id of ["staff-email", "staff-code", "staff-password"]) setField(dialog!, id, "");
-    focus(dialog!, "staff-email");
+/** Asks for a sign-in; a request still showing is answered with nothing, as its dialog is replaced. */
+async function ask(host: StaffHost, sentence: string): Promise<string | null> {
+  const token = await openDialog<SignInState, string>({
+    id: "staff",
+    label: WORDS.title,
+    className: "staff-dialog",
+    state: {
+      why: sentence || WORDS.defaultWhy,
+      step: "email",
+      password: false,
+      email: "",
+      code: "",
+      secret: "",
+      status: "",
+      busy: false,
+    },
+    template: (state, dialog) => template(host, state, dialog),
+    focus: "email",
   });
+  return token ?? null;
 }
 
-/** Sets the dialog up; the runtime's minute timer calls `expire` on what this gives back. */
-export function installStaffSignIn(h: StaffHost, now: () => number = Date.now): StaffAuth {
-  host = h;
-  dialog = makeDialog("staff-dialog", "Staff sign-in", template, staffCancel);
+let auth: StaffAuth | null = null;
+
+/** Sets the sign-in up; the runtime's minute timer calls `expire` on what this gives back. */
+export function installStaffSignIn(host: StaffHost, now: () => number = Date.now): StaffAuth {
   auth = createStaffAuth({
-    client: h.staff,
-    ask,
+    client: host.staff,
+    ask: (sentence) => ask(host, sentence),
     church: () => String(settings.serverChurchId ?? ""),
-    noServer: () => h.toast(SENTENCES.noServer, 7000),
+    noServer: () => host.toast(SENTENCES.noServer, 7000),
     now,
   });
   return auth;

@@ -202,7 +202,7 @@ describe("saving", () => {
 describe("boot defaults and the per-church set", () => {
   it("fills only the missing boot keys, in memory only", async () => {
     await loadSettings();
-    for (const key of Object.keys(DEFAULTS)) delete (settings as Record<string, unknown>)[key];
+    for (const key of Object.keys(DEFAULTS)) delete (settings as unknown as Record<string, unknown>)[key];
     settings.stationMode = "kiosk";
     settings.codeLetter = "Q";
     applyBootDefaults();

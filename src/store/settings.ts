@@ -62,8 +62,6 @@ export interface Settings {
   practiceOn: boolean;
   oldQueueTold?: boolean;
   oldCacheDropped?: boolean;
-
-  [key: string]: unknown;
 }
 
 export const MODE_KEYS = [
@@ -165,13 +163,23 @@ export function refreshServiceTypes(): void {
 
 const NS_PREFIX = "ns:";
 
+/** A stored value counts only when it has its setting's type; otherwise the default stands. */
+function fitsDefault(fallback: unknown, value: unknown): boolean {
+  if (fallback === null || fallback === undefined) return true;
+  if (Array.isArray(fallback)) return Array.isArray(value);
+  return typeof value === typeof fallback && value !== null;
+}
+
 export async function loadSettings(): Promise<Settings> {
   const rows = await idbGetAll<SettingsRow>("settings");
-  for (const key of Object.keys(settings)) delete settings[key];
-  Object.assign(settings, builtInDefaults());
+  // Keys of earlier builds are kept in memory as stored: the move from the retired platform reads them.
+  const record = settings as unknown as Record<string, unknown>;
+  for (const key of Object.keys(record)) delete record[key];
+  const defaults = builtInDefaults() as unknown as Record<string, unknown>;
+  Object.assign(record, defaults);
   for (const row of rows) {
     if (typeof row?.key !== "string" || row.key.startsWith(NS_PREFIX)) continue;
-    settings[row.key] = row.value;
+    if (!(row.key in defaults) || fitsDefault(defaults[row.key], row.value)) record[row.key] = row.value;
   }
   refreshServiceTypes();
   settings.printMode = printModeFrom17(settings);
@@ -186,7 +194,7 @@ let writing: Promise<void> = Promise.resolve();
 /** Merges into memory at once, then stores each given key in order; a failed write stops with its error. */
 export function saveSettings(next: Partial<Settings>): Promise<void> {
   Object.assign(settings, next);
-  const rows: SettingsRow[] = Object.keys(next).map((key) => ({ key, value: next[key] }));
+  const rows: SettingsRow[] = Object.entries(next).map(([key, value]) => ({ key, value }));
   const done = writing.then(async () => {
     for (const row of rows) await idbPut("settings", row);
   });

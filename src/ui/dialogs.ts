@@ -4,12 +4,13 @@
 //   const name = await openDialog<typeof state, string>({
 //     id: "rename", label: "Rename", state, focus: "name",
 //     template: (s, dialog) => html`
-//       <input id="rename-name" .value=${live(s.name)} @input=${(e: InputEvent) => {
-//         s.name = (e.target as HTMLInputElement).value; }} />
+//       <input id="rename-name" .value=${live(s.name)} @input=${(e: Event) => {
+//         s.name = enteredValue(e); }} />
 //       <button @click=${() => dialog.close()}>Cancel</button>
 //       <button @click=${() => dialog.close(s.name)}>Save</button>`,
 //   });                                            // undefined: dismissed or cancelled
 //   // A step that awaits checks `dialog.signal.aborted` after each await.
+// Fields bind through live(), so a value the code sets again reaches a field the person typed in.
 
 import { render, type TemplateResult } from "lit";
 import { raiseToast } from "./toast";
@@ -58,6 +59,10 @@ export function anyModalOpen(): boolean {
   }
   return false;
 }
+
+/** What a field's input or change event says is in it now. */
+export const enteredValue = (event: Event): string =>
+  (event.target as HTMLInputElement | HTMLSelectElement).value;
 
 /** One opening of a dialog, as its template and its steps see it. */
 export interface DialogControl<State, Outcome> {

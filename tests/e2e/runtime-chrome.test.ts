@@ -49,9 +49,12 @@ describe("what stays in front", () => {
     const station = track(await startPairedStation(server, demoStation(server, "Lobby left")));
     const chrome = new StationChrome(station.page);
     await chrome.gateScreen.waitFor();
-    // As the staff tools open theirs: straight on the element, not through the page's dialog helper.
+    // Straight on the element, not through the page's dialog helper: every modal dialog counts.
     const covered = await station.page.evaluate(async () => {
-      const dialog = document.querySelector<HTMLDialogElement>("#dialog-root dialog")!;
+      const dialog = document.createElement("dialog");
+      dialog.className = "dialog";
+      dialog.textContent = "A flow's dialog";
+      document.getElementById("dialog-root")?.append(dialog);
       dialog.showModal();
       await new Promise((r) => requestAnimationFrame(r));
       const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startReferenceServer, type TestReferenceServer } from "../../server/index";
 import { uuid, ymdInTz, zonedToIso } from "../../server/util";
+import { SESSION_WORDS, sessionSetToast } from "../../src/staff/sentences";
+import { NO_SERVICE_ASK } from "../../src/staff/sessions";
 import { LoginScreen } from "./support/login-screen";
 import { settingsRows } from "./support/staff-device";
 import { pairByKey, SessionDialog, waitForToast } from "./support/staff-dialogs";
@@ -75,7 +77,7 @@ describe("the session dialog", () => {
     const evening = rows.filter({ hasText: "Wednesday Night" });
     await evening.click();
     await dialog.root.waitFor({ state: "hidden" });
-    await waitForToast(station.page, "Session set: Wednesday Night · ");
+    await waitForToast(station.page, sessionSetToast("Wednesday Night", ""));
     await station.page
       .getByTitle("Choose service session")
       .filter({ hasText: "Wednesday Night · " })
@@ -101,13 +103,13 @@ describe("the session dialog", () => {
 
     await dialog.openFromTopBar();
     // The start form opens on the first planned type; the name and time show only for "Something else".
-    expect(await dialog.root.getByLabel("Name", { exact: true }).isVisible()).toBe(false);
+    expect(await dialog.root.getByLabel(SESSION_WORDS.name, { exact: true }).isVisible()).toBe(false);
     await dialog.startSomethingElse("Wednesday night kids", "18:45");
-    await waitForToast(station.page, "Session set: Wednesday night kids · ");
+    await waitForToast(station.page, sessionSetToast("Wednesday night kids", ""));
 
     await dialog.openFromTopBar();
     await dialog.startSomethingElse("Parents' night out", "");
-    await waitForToast(station.page, "Session set: Parents' night out · ");
+    await waitForToast(station.page, sessionSetToast("Parents' night out", ""));
 
     const [withClock, withoutClock] = openSessionCalls();
     const today = ymdInTz(server.now(), grace().timezone);
@@ -143,15 +145,10 @@ describe("the session dialog", () => {
 
     const dialog = new SessionDialog(station.page);
     await dialog.openFromTopBar();
-    await dialog.status
-      .filter({
-        hasText:
-          "No service is planned for today. Ask a check-in leader to start one at an attended station.",
-      })
-      .waitFor();
+    await dialog.status.filter({ hasText: NO_SERVICE_ASK }).waitFor();
     expect(await dialog.rows().allTextContents()).toEqual([expect.stringContaining("(tomorrow)")]);
-    expect(await dialog.root.getByRole("button", { name: "Start this session" }).isVisible()).toBe(false);
-    await dialog.root.getByRole("button", { name: "Cancel" }).click();
+    expect(await dialog.root.getByRole("button", { name: SESSION_WORDS.start }).isVisible()).toBe(false);
+    await dialog.root.getByRole("button", { name: SESSION_WORDS.cancel }).click();
     await dialog.root.waitFor({ state: "hidden" });
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startReferenceServer, type TestReferenceServer } from "../../server/index";
+import { SETUP_WORDS, SIGN_IN_WORDS } from "../../src/staff/sentences";
 import { LoginScreen } from "./support/login-screen";
 import { seedDevice, settingsRows, waitingCheckin } from "./support/staff-device";
 import { SetupDialog, SignInDialog, waitForToast } from "./support/staff-dialogs";
@@ -72,7 +73,7 @@ describe("setting a station up", () => {
     const station = await newStation();
     await station.page.context().setOffline(true);
     await station.page.locator("#login-setup").getByRole("button", { name: "Set up this station" }).click();
-    await waitForToast(station.page, "Setting a station up needs an internet connection");
+    await waitForToast(station.page, SETUP_WORDS.needsConnection);
     expect(await new SetupDialog(station.page).root.isVisible()).toBe(false);
   });
 
@@ -83,7 +84,7 @@ describe("setting a station up", () => {
     await setup.chooseLeaderWay();
     const signIn = new SignInDialog(station.page);
     await signIn.root.waitFor();
-    await signIn.root.getByRole("button", { name: "Cancel" }).click();
+    await signIn.root.getByRole("button", { name: SIGN_IN_WORDS.cancel }).click();
     await signIn.root.waitFor({ state: "hidden" });
     expect(await setup.root.isVisible()).toBe(false);
     expect(server.received.filter((r) => r.path.startsWith("/rest/v1/rpc/"))).toHaveLength(0);
@@ -156,7 +157,7 @@ describe("setting a station up with a key", () => {
       };
     });
     await setup.main.click();
-    await setup.root.getByText("This device couldn't keep the set-up: The disk is full.").waitFor();
+    await setup.root.getByText(`${SETUP_WORDS.saveFailed} The disk is full.`).waitFor();
     expect(await setup.main.isEnabled()).toBe(true);
     expect(await station.page.locator("#login-screen").isVisible()).toBe(true);
     // Nothing goes to the server as the half-made station.
@@ -359,7 +360,7 @@ describe("setting a station up as a check-in leader", () => {
     await setup.nameField().fill("Kiosk 1");
     await setup.main.click();
     await setup.waitForStatus('Another station of your church is already called "Kiosk 1".');
-    expect(await setup.main.textContent()).toContain("Set up this station");
+    expect(await setup.main.textContent()).toContain(SETUP_WORDS.title);
     await setup.main.click();
     await expect.poll(() => rpcCalls("checkin_station_pair").length).toBe(2);
     const [first, second] = rpcCalls("checkin_station_pair");
@@ -380,20 +381,18 @@ describe("setting a station up as a check-in leader", () => {
     const signIn = new SignInDialog(station.page);
     const email = "volunteer@demo.kestro.test";
     await signIn.root.waitFor();
-    await signIn.root.getByLabel("Email", { exact: true }).fill(email);
-    await signIn.root.getByLabel("Email", { exact: true }).press("Enter");
-    await signIn.root.getByRole("button", { name: "Email me a code" }).click();
-    await signIn.status.filter({ hasText: "a code is on its way" }).waitFor();
+    await signIn.root.getByLabel(SIGN_IN_WORDS.email, { exact: true }).fill(email);
+    await signIn.root.getByLabel(SIGN_IN_WORDS.email, { exact: true }).press("Enter");
+    await signIn.root.getByRole("button", { name: SIGN_IN_WORDS.sendCode }).click();
+    await signIn.status.filter({ hasText: SIGN_IN_WORDS.codeSent }).waitFor();
     expect(server.received.filter((r) => r.path === "/auth/v1/otp")).toHaveLength(1);
-    const code = signIn.root.getByLabel("6-digit code from the email");
+    const code = signIn.root.getByLabel(SIGN_IN_WORDS.code);
     await code.fill(server.lastSignInCode(email)!);
     await code.press("Enter");
     await signIn.root.waitFor({ state: "hidden" });
     await setup.nameField().fill("Back door");
     await setup.main.click();
-    await setup.waitForStatus(
-      "Only people who manage check-ins can set a station up. Ask an admin of your church.",
-    );
+    await setup.waitForStatus(SETUP_WORDS.notManager);
     expect(rpcCalls("checkin_station_pair")).toHaveLength(0);
   });
 });
@@ -426,10 +425,10 @@ describe("changing how a paired station is used", () => {
     const settingsDialog = station.page.locator("#test-settings");
     await settingsDialog.getByRole("button", { name: "Make this a self-service kiosk" }).click();
     const signIn = new SignInDialog(station.page);
-    await signIn.root.getByText("Sign in as a check-in leader to change how this station is used.").waitFor();
+    await signIn.root.getByText(SETUP_WORDS.modeWhy).waitFor();
     await signIn.signInWithPassword(LEADER, "demo-pass-1");
 
-    await waitForToast(station.page, "This station is now a self-service kiosk");
+    await waitForToast(station.page, SETUP_WORDS.nowKiosk);
     await settingsDialog.waitFor({ state: "hidden" });
     const [update] = server.received.filter((r) => r.path === "/rest/v1/rpc/checkin_station_update");
     expect(update.body).toEqual({ p_station: lobby.id, p_changes: { mode: "kiosk" } });

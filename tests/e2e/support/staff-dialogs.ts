@@ -1,4 +1,6 @@
 import type { Locator, Page } from "playwright-core";
+import { KEY_SETUP_WORDS, SESSION_WORDS, SETUP_WORDS, SIGN_IN_WORDS } from "../../../src/staff/sentences";
+import { SOMETHING_ELSE } from "../../../src/staff/sessions";
 
 /** The set-up dialog as a person sees it. */
 export class SetupDialog {
@@ -9,11 +11,11 @@ export class SetupDialog {
   readonly cancel: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.getByRole("dialog", { name: "Set up this station" });
+    this.root = page.getByRole("dialog", { name: SETUP_WORDS.title });
     this.status = this.root.getByRole("status");
-    this.keyField = this.root.getByLabel("Station key");
+    this.keyField = this.root.getByLabel(KEY_SETUP_WORDS.field);
     this.main = this.root.locator(".staff-actions button.primary");
-    this.cancel = this.root.getByRole("button", { name: "Cancel", exact: true });
+    this.cancel = this.root.getByRole("button", { name: SETUP_WORDS.cancel, exact: true });
   }
 
   /** Opens the dialog from the log-in screen's set-up box. */
@@ -23,13 +25,13 @@ export class SetupDialog {
   }
 
   async chooseKeyWay(): Promise<void> {
-    await this.root.getByRole("button", { name: /I have a station key/ }).click();
+    await this.root.getByRole("button", { name: new RegExp(SETUP_WORDS.keyWay) }).click();
     await this.keyField.waitFor();
   }
 
   async chooseLeaderWay(): Promise<void> {
     await this.root
-      .getByRole("button", { name: /Sign in as a check-in leader/ })
+      .getByRole("button", { name: new RegExp(SETUP_WORDS.leaderWay) })
       .first()
       .click();
   }
@@ -40,14 +42,14 @@ export class SetupDialog {
   }
 
   churchField(): Locator {
-    return this.root.getByLabel("Church");
+    return this.root.getByLabel(SETUP_WORDS.church);
   }
 
   nameField(): Locator {
-    return this.root.getByLabel("Name for this station");
+    return this.root.getByLabel(SETUP_WORDS.name);
   }
 
-  mode(name: "Attended station" | "Self-service kiosk"): Locator {
+  mode(name: typeof SETUP_WORDS.attended | typeof SETUP_WORDS.kiosk): Locator {
     return this.root.getByRole("radio", { name: new RegExp(name) });
   }
 
@@ -66,29 +68,29 @@ export class SignInDialog {
   readonly status: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.getByRole("dialog", { name: "Staff sign-in" });
+    this.root = page.getByRole("dialog", { name: SIGN_IN_WORDS.title });
     this.status = this.root.getByRole("status");
   }
 
   /** Signs in by the e-mailed code, which `codeFor` reads from the server. */
   async signInWithCode(email: string, codeFor: (email: string) => string | null): Promise<void> {
     await this.root.waitFor();
-    await this.root.getByLabel("Email", { exact: true }).fill(email);
-    await this.root.getByRole("button", { name: "Email me a code" }).click();
-    await this.status.filter({ hasText: "a code is on its way" }).waitFor();
+    await this.root.getByLabel(SIGN_IN_WORDS.email, { exact: true }).fill(email);
+    await this.root.getByRole("button", { name: SIGN_IN_WORDS.sendCode }).click();
+    await this.status.filter({ hasText: SIGN_IN_WORDS.codeSent }).waitFor();
     const code = codeFor(email);
     if (!code) throw new Error(`no sign-in code was sent to ${email}`);
-    await this.root.getByLabel("6-digit code from the email").fill(code);
-    await this.root.getByRole("button", { name: "Continue" }).click();
+    await this.root.getByLabel(SIGN_IN_WORDS.code).fill(code);
+    await this.root.getByRole("button", { name: SIGN_IN_WORDS.continue }).click();
     await this.root.waitFor({ state: "hidden" });
   }
 
   async signInWithPassword(email: string, password: string): Promise<void> {
     await this.root.waitFor();
-    await this.root.getByRole("button", { name: "Use a password instead" }).click();
-    await this.root.getByLabel("Email", { exact: true }).fill(email);
-    await this.root.getByLabel("Password", { exact: true }).fill(password);
-    await this.root.getByRole("button", { name: "Sign in" }).click();
+    await this.root.getByRole("button", { name: SIGN_IN_WORDS.usePassword }).click();
+    await this.root.getByLabel(SIGN_IN_WORDS.email, { exact: true }).fill(email);
+    await this.root.getByLabel(SIGN_IN_WORDS.password, { exact: true }).fill(password);
+    await this.root.getByRole("button", { name: SIGN_IN_WORDS.signIn }).click();
     await this.root.waitFor({ state: "hidden" });
   }
 }
@@ -99,14 +101,14 @@ export class SessionDialog {
   readonly status: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.getByRole("dialog", { name: "Choose service session" });
+    this.root = page.getByRole("dialog", { name: SESSION_WORDS.title });
     this.status = this.root.getByRole("status");
   }
 
   async openFromTopBar(): Promise<void> {
     await this.page.getByTitle("Choose service session").click();
     await this.root.waitFor();
-    await this.root.getByText("Loading services…").waitFor({ state: "hidden" });
+    await this.root.getByText(SESSION_WORDS.loading).waitFor({ state: "hidden" });
   }
 
   rows(): Locator {
@@ -114,12 +116,10 @@ export class SessionDialog {
   }
 
   async startSomethingElse(name: string, clock: string): Promise<void> {
-    await this.root
-      .getByLabel("What is it?")
-      .selectOption({ label: "Something else (not planned in Services)" });
-    await this.root.getByLabel("Name", { exact: true }).fill(name);
-    await this.root.getByLabel("Start time").fill(clock);
-    await this.root.getByRole("button", { name: "Start this session" }).click();
+    await this.root.getByLabel(SESSION_WORDS.type).selectOption({ label: SOMETHING_ELSE });
+    await this.root.getByLabel(SESSION_WORDS.name, { exact: true }).fill(name);
+    await this.root.getByLabel(SESSION_WORDS.clock).fill(clock);
+    await this.root.getByRole("button", { name: SESSION_WORDS.start }).click();
   }
 }
 

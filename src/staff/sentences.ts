@@ -1,0 +1,83 @@
+// The staff tools' own words: every sentence their dialogs say, and the names on their controls.
+
+export const SETUP_WORDS = {
+  /** The dialog's heading and name, and its main button's. */
+  title: "Set up this station",
+  intro: "This gives the device its own key for your church on the new Kestro. Nobody stays signed in.",
+  needsConnection: "Setting a station up needs an internet connection",
+  leaderWay: "Sign in as a check-in leader",
+  recommended: "Recommended",
+  leaderWayNote: "Name the station and choose how it is used, right here. The sign-in is not kept.",
+  keyWay: "I have a station key",
+  keyWayNote: "A check-in leader made one for this station on the web. It starts with kcs_.",
+  church: "Church",
+  name: "Name for this station",
+  namePlaceholder: "e.g. Lobby left",
+  modes: "How will it be used?",
+  attended: "Attended station",
+  attendedNote: "A volunteer checks families in, adds guests and new families, and checks kids out.",
+  kiosk: "Self-service kiosk",
+  kioskNote: "Parents find their family and check in themselves.",
+  cancel: "Cancel",
+  settingUp: "Setting up…",
+  needsName: "Give this station a name.",
+  signInRanOut: "The sign-in ran out. Start again.",
+  signInWhy: "Sign in once as a check-in leader to set this station up. The sign-in is not kept.",
+  notLinked:
+    "This email isn't linked to anyone at a church yet. Ask your church's leader to add you with this email.",
+  notManager: "Only people who manage check-ins can set a station up. Ask an admin of your church.",
+  /** Followed by what the device's storage said. */
+  saveFailed: "This device couldn't keep the set-up:",
+  modeWhy: "Sign in as a check-in leader to change how this station is used.",
+  nowKiosk: "This station is now a self-service kiosk",
+  nowAttended: "This station is now attended",
+} as const;
+
+export const KEY_SETUP_WORDS = {
+  intro:
+    "Paste or type the key a check-in leader made for this station (Check-Ins, Stations, on the web). The station's name and how it is used come with the key.",
+  field: "Station key",
+  checking: "Checking the key…",
+  useKey: "Use this key",
+  leaderInstead: "Sign in as a check-in leader instead",
+} as const;
+
+/** Above the key field of a device that is a station now. */
+export const wasStationNote = (name: string) =>
+  `This device is now the station "${name}". A key makes it the key's station instead; a check-in leader can turn "${name}" off on the web.`;
+
+export const SIGN_IN_WORDS = {
+  title: "Staff sign-in",
+  defaultWhy: "Sign in as a check-in leader. The sign-in is forgotten when you are done.",
+  codeSent: "If that email belongs to someone at your church, a code is on its way.",
+  email: "Email",
+  emailPlaceholder: "name@yourchurch.org",
+  code: "6-digit code from the email",
+  password: "Password",
+  sendCode: "Email me a code",
+  continue: "Continue",
+  signIn: "Sign in",
+  usePassword: "Use a password instead",
+  useCode: "Email me a code instead",
+  cancel: "Cancel",
+} as const;
+
+export const SESSION_WORDS = {
+  title: "Choose service session",
+  lead: "Pick the service kids are checking in to. This stays active until you change it.",
+  needsConnection: "Choosing a service needs an internet connection.",
+  loading: "Loading services…",
+  startHeading: "Start a session",
+  type: "What is it?",
+  name: "Name",
+  namePlaceholder: "e.g. Wednesday night kids",
+  clock: "Start time",
+  start: "Start this session",
+  starting: "Starting…",
+  needsName: "Give the session a name",
+  cancel: "Cancel",
+} as const;
+
+/** The toast once a session is the station's. */
+export const sessionSetToast = (serviceTypeName: string, serviceName: string) =>
+  `Session set: ${serviceTypeName} · ${serviceName}`;
