@@ -4,9 +4,10 @@
 
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
-import { type CheckinRecord, isRecord, records, type SessionTime } from "../backend";
+import { type CheckinRecord, records, type SessionTime } from "../backend";
 import { currentSession, NS } from "../runtime";
 import { openSessionPicker } from "../staff";
+import { runtimeHost } from "../staff/runtime-host";
 import { idbPut, lists, type PrintMode, printMode, refreshQueue, settings, todayKey } from "../store";
 import { type DialogControl, openDialog } from "../ui/dialogs";
 import { PHONE_INPUT_MODE, PHONE_PLACEHOLDER, phoneMaskInput } from "../ui/phone";
@@ -389,7 +390,7 @@ export async function openCheckinModal(householdId: string, isGuest = false): Pr
   });
   if (problem) {
     toast(problem.message, problem.ms);
-    await openSessionPicker();
+    await openSessionPicker(runtimeHost());
     return;
   }
   const household = findHousehold(householdId, isGuest);
@@ -456,7 +457,6 @@ export async function confirmCheckin(options: { skipTags?: boolean } = {}): Prom
   savingCheckin = true;
   dialog.update();
   try {
-    const churchSettings = NS.hello?.settings;
     const record = decorateRecord(
       buildCheckinRecord({
         household: s.household,
@@ -476,7 +476,7 @@ export async function confirmCheckin(options: { skipTags?: boolean } = {}): Prom
         parentId: s.parentId,
         parents: s.household.parents,
         stationMode: settings.stationMode,
-        churchSettings: isRecord(churchSettings) ? churchSettings : null,
+        churchSettings: NS.hello?.settings ?? null,
       },
     );
     try {
