@@ -36,6 +36,12 @@ const NEEDS = [
     only: "test",
   },
   { what: "Xvfb", met: () => has("Xvfb"), packages: ["xvfb"], only: "test" },
+  {
+    what: "PDF tools (pdfinfo, pdftotext, pdftoppm)",
+    met: () => ["pdfinfo", "pdftotext", "pdftoppm"].every(has),
+    packages: ["poppler-utils"],
+    only: "test",
+  },
 ];
 
 const missing = NEEDS.filter((n) => (!n.only || n.only === purpose) && !n.met());

@@ -19,6 +19,7 @@ import {
   makeCode,
   prepareRecord,
   roomFromServer,
+  type SubmitRequest,
   sessionFromServer,
   uploadPending,
   uuid,
@@ -52,6 +53,7 @@ async function helloOf(name: string) {
   const answer = await clientFor(name).call("hello", { pending: 0 });
   if (!answer.ok) throw new Error(`hello refused: ${answer.message}`);
   return answer as typeof answer & {
+    today: string;
     church: { timezone: string };
     settings: Record<string, unknown>;
     service_types: { id: string; name: string }[];
@@ -233,7 +235,7 @@ describe("roster", () => {
       h.kids = [];
     });
 
-    const since = await client.call("roster", { since: full.as_of });
+    const since = await client.call("roster", { since: full.read.as_of });
     expect(since).toMatchObject({ ok: true, full: false });
     if (!since.ok) return;
     expect((since.households as Entry[]).length).toBe(1);
@@ -245,7 +247,7 @@ describe("roster", () => {
     expect(households[1].kids[0].firstName).toBe("Renamed");
     expect(households.some((h) => h.id === third.id || h.id === lastKidGone.id)).toBe(false);
 
-    const quiet = await client.call("roster", { since: since.as_of });
+    const quiet = await client.call("roster", { since: since.read.as_of });
     expect(quiet).toMatchObject({ ok: true, full: false, households: [], removed: [] });
     expect(quiet.ok && quiet.household_count).toBe(households.length);
   });
@@ -484,7 +486,7 @@ describe("submit through the upload", () => {
       const client = clientFor("Lobby left");
       let calls = 0;
       const flaky = {
-        call: async (action: string, body: Record<string, unknown>) => {
+        call: async (action: "submit", body: SubmitRequest) => {
           calls += 1;
           // The first call goes through; the fault takes the second.
           if (calls === 2) server.fault("submit", kind, { ...options, times: 1 });

@@ -77,7 +77,9 @@ describe("station client", () => {
 
   it("posts the action first, then the body, with the station's headers", async () => {
     reply = json(200, { ok: true, station: { id: "s" } });
-    const answer = await client({ build: 31 }).call("roster", { since: "2025-03-09", action: "ignored" });
+    const answer = await client({ build: 31 }).call("roster", { since: "2025-03-09", action: "ignored" } as {
+      since: string;
+    });
     expect(answer).toEqual({ ok: true, station: { id: "s" } });
     expect(seen).toHaveLength(1);
     const [req] = seen;
@@ -120,7 +122,7 @@ describe("station client", () => {
     expect(answer.extra).toEqual({ kept: true });
 
     reply = json(200, { ok: true, anything: 1 });
-    const unknown = await client().call("not_in_the_table", { q: 1 });
+    const unknown = await client().call("not_in_the_table" as "hello", { q: 1 } as never);
     expect(unknown).toEqual({ ok: true, anything: 1 });
   });
 

@@ -56,8 +56,6 @@ export interface StationClient {
   readonly endpoint: string;
   /** An action of the table: its request checked, its success read. */
   call<A extends StationAction>(action: A, ...body: StationBody<A>): Promise<StationAnswerOf<A>>;
-  /** Any action with any fields, answered as sent: for callers that still hand raw records on. */
-  call(action: string, body?: Record<string, unknown> | null): Promise<StationAnswer>;
 }
 
 export const OFFLINE_ANSWER: Readonly<StationRefusal> = Object.freeze({
@@ -120,7 +118,6 @@ export function createStationClient(options: StationClientOptions = {}): Station
   const fetchFn = options.fetch;
 
   function call<A extends StationAction>(action: A, ...body: StationBody<A>): Promise<StationAnswerOf<A>>;
-  function call(action: string, body?: Record<string, unknown> | null): Promise<StationAnswer>;
   async function call(action: string, body?: unknown): Promise<StationAnswer> {
     if (!endpoint) return { ...NO_SERVER_ANSWER };
     let key: unknown;

@@ -34,8 +34,8 @@ function forgetKey(dialog: SetupDialog): void {
 export function openKeyStep(dialog: SetupDialog): void {
   forgetKey(dialog);
   setupStep(dialog, "key");
-  const name = String(settings.stationName ?? "");
-  dialog.state.wasNote = settings.stationPaired === true && name ? wasStationNote(name) : "";
+  const name = settings.stationName;
+  dialog.state.wasNote = settings.stationPaired && name ? wasStationNote(name) : "";
   dialog.update();
   dialog.focus("key");
 }
@@ -73,11 +73,11 @@ export async function doKeySetup(host: StaffHost, dialog: SetupDialog): Promise<
   const read = await onDevice(host, () => idbGetAll<CheckinRecord>("checkins"), say);
   if (!read || dialog.signal.aborted) return;
   const decision = keySwitch(verdict.station, {
-    paired: settings.stationPaired === true && host.stationKey() !== "",
-    serverChurchId: String(settings.serverChurchId ?? ""),
-    stationId: String(settings.stationId ?? ""),
-    stationName: String(settings.stationName ?? ""),
-    churchName: String(settings.churchName ?? ""),
+    paired: settings.stationPaired && host.stationKey() !== "",
+    serverChurchId: settings.serverChurchId,
+    stationId: settings.stationId,
+    stationName: settings.stationName,
+    churchName: settings.churchName,
     waiting: waitingCheckins(read.value),
   });
   if (decision.step === "none") {

@@ -181,7 +181,7 @@ export async function chooseSession(host: StaffHost, session: Session): Promise<
   host.updateSessionLabel();
   host.toast(sessionSetToast(session.serviceTypeName, session.serviceName));
   host.resetCounts();
-  if (settings.kioskMode === true) host.kioskWelcome();
+  if (settings.kioskMode) host.kioskWelcome();
 }
 
 async function startSession(host: StaffHost, dialog: Picker): Promise<void> {

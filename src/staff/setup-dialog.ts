@@ -181,8 +181,8 @@ async function leaderSetup(host: StaffHost): Promise<void> {
   }
   const state = setupState("form");
   state.churches = churches;
-  state.church = preselectChurch(churches, String(settings.serverChurchId ?? ""));
-  state.name = String(settings.stationName ?? "");
+  state.church = preselectChurch(churches, settings.serverChurchId);
+  state.name = settings.stationName;
   state.mode = settings.stationMode === "kiosk" ? "kiosk" : "station";
   await openSetupDialog(host, state, "name");
 }

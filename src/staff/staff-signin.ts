@@ -175,7 +175,7 @@ export function installStaffSignIn(host: StaffHost, now: () => number = Date.now
   auth = createStaffAuth({
     client: host.staff,
     ask: (sentence) => ask(host, sentence),
-    church: () => String(settings.serverChurchId ?? ""),
+    church: () => settings.serverChurchId,
     noServer: () => host.toast(SENTENCES.noServer, 7000),
     now,
   });

@@ -1,0 +1,448 @@
+// Labels printed by the real page in the Chromium frame, through the bridge, to the CUPS PDF queue.
+import { rm } from "node:fs/promises";
+import { chromium } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { findChromium } from "../../app/chromium";
+import { pdfPageSize } from "../../app/shell/chromium-print";
+import { startLocalServer, stopLocalServer } from "../../app/shell/server";
+import { CODE_CHARS } from "../../src/backend/rules";
+import type { CheckinRecord } from "../../src/store/checkin";
+import {
+  inPage,
+  loadLabels,
+  pageWithLabels,
+  pdfInfo,
+  pdfPageText,
+  pictureDifference,
+  printInPage,
+  removeLeftovers,
+  renderedLabels,
+  SAME_PICTURE,
+  setSettings,
+  waitForQueuedPdf,
+} from "./support/labels";
+import { LoginScreen } from "./support/login-screen";
+import { readRow } from "./support/runtime-station";
+import { freePort, type Station, startStation } from "./support/station";
+
+const NOT_SET_UP = "This station isn't set up.";
+// 100 × 62 mm in points; Chromium rounds the page by a fraction of a millimetre.
+const LANDSCAPE_LABEL = { widthPt: 283.46, heightPt: 175.75 };
+
+let pageDir: string;
+let station: Station;
+
+beforeAll(async () => {
+  pageDir = await pageWithLabels();
+  station = await startStation({ pageDir });
+  await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+});
+afterAll(async () => {
+  await removeLeftovers();
+  await station?.dispose();
+  await rm(pageDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await setSettings(station.page, {
+    printerName: "KestroPDF",
+    printMode: "all",
+    printWidthMm: 62,
+    printHeightMm: 100,
+    printLandscape: true,
+  });
+});
+
+/** A pickup code nobody else prints, so the queue's PDF for this job can be told apart. */
+function freshCode(length = 4): string {
+  return Array.from({ length }, () => CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)]).join("");
+}
+
+function visit(code: string, overrides: Partial<CheckinRecord> = {}): CheckinRecord {
+  return {
+    localId: `hh-${code}-1`,
+    isGuest: false,
+    churchId: "c",
+    churchName: "Grace",
+    serviceTypeId: "st",
+    serviceTypeName: "Sunday",
+    serviceId: "s",
+    serviceName: "Sunday, March 3",
+    serviceTimeId: "t",
+    serviceTimeLabel: "9:00 AM",
+    householdId: `hh-${code}`,
+    householdName: "Amos",
+    parentIds: [],
+    kidIds: ["k1", "k2", "k3"],
+    kidNames: ["Mary Ann Smith", "Tobias Amos", "Ziggy Amos"],
+    kidNotes: ["", "Peanuts and tree nuts", ""],
+    kidGrades: ["2nd", "3rd", "K"],
+    kidRooms: ["Room B", "Room C", "Room A"],
+    kidBagTags: [false, true, false],
+    kidMedical: [false, false, true],
+    parentTagQty: 2,
+    guardianName: "Ruth Amos",
+    guardianPhone: "(555) 555-0101",
+    notes: "",
+    claimCode: code,
+    ts: Date.now(),
+    dayKey: "2026-12-30",
+    synced: false,
+    ...overrides,
+  };
+}
+
+const squeeze = (text: string) => text.replace(/\s+/g, " ");
+/** The code column prints one character a line. */
+const codeColumn = (text: string, code: string) => new RegExp(Array.from(code).join("\\s+")).test(text);
+
+/** The 62 × 100 mm label printed landscape, as the print service lays the page out. */
+const LABEL_PAGE = pdfPageSize({
+  deviceName: "",
+  widthMicrons: 62_000,
+  heightMicrons: 100_000,
+  landscape: true,
+  copies: 1,
+});
+
+const near = (value: number, expected: number) => Math.abs(value - expected) < 1.5;
+
+describe("printing through the CUPS PDF queue", () => {
+  beforeAll(() => setSettings(station.page, { printerName: "KestroPDF", printMode: "all" }));
+
+  test("a visit of three kids prints six one-page labels at the label size, in order", async () => {
+    const code = freshCode();
+    const since = Date.now();
+    expect(await printInPage(station.page, "printTags", visit(code))).toEqual({ ok: true, error: null });
+
+    // What the page printed: one label a page, 100 × 62 mm, with its words and faces.
+    const rendered = await renderedLabels(station.page, LABEL_PAGE);
+    const info = await pdfInfo(rendered);
+    expect(info.pages).toBe(6);
+    expect(near(info.widthPt, LANDSCAPE_LABEL.widthPt) && near(info.heightPt, LANDSCAPE_LABEL.heightPt)).toBe(
+      true,
+    );
+    const pages = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => pdfPageText(rendered, n)));
+    const [mary, tobias, ziggy, receipt1, receipt2, bag] = pages.map(squeeze);
+    for (const line of [
+      "Mary",
+      "Ann Smith",
+      "2nd · Room B",
+      "Sunday, March 3 · 9:00 AM",
+      "Ruth Amos",
+      "(555) 555-0101",
+    ]) {
+      expect(mary).toContain(line);
+    }
+    expect(codeColumn(pages[0], code)).toBe(true);
+    expect(tobias).toContain("Tobias");
+    expect(tobias).toContain("Peanuts and tree nuts");
+    expect(ziggy).toContain("Ziggy");
+    expect(ziggy).toContain("Medical note: ask a leader");
+    for (const receipt of [receipt1, receipt2]) {
+      expect(receipt).toContain(code);
+      expect(receipt).toContain("Sunday, March 3 · 9:00 AM");
+      expect(receipt).toContain("Retain for child pickup");
+    }
+    expect(bag).toContain("Tobias Amos");
+    expect(bag).toContain(code);
+    expect(bag).toContain("Bag Tag");
+    expect(bag).not.toContain("Retain for child pickup");
+    // Only the labels reach the paper, not the screen behind them.
+    expect(pages.join(" ")).not.toContain("isn't set up");
+    // The labels' faces travel with the page: loaded from it for this print, none missing.
+    const faces = await station.page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family),
+    );
+    expect(faces).toEqual(expect.arrayContaining(["Inter Variable", "JetBrains Mono Variable"]));
+
+    // What the queue received: the same six pages on the 62 × 100 mm stock, turned to read landscape.
+    const queued = await waitForQueuedPdf(rendered, since);
+    const printed = await pdfInfo(queued);
+    expect(printed.pages).toBe(6);
+    expect([near(printed.widthPt, 175.75), near(printed.heightPt, 283.46), printed.rotation]).toEqual([
+      true,
+      true,
+      90,
+    ]);
+    // Page by page the same labels; the receipts' fine stripe comes out of the queue's conversion
+    // too differently to compare as a picture.
+    for (const n of [2, 3, 6])
+      expect(await pictureDifference(rendered, queued, n)).toBeLessThan(SAME_PICTURE);
+  }, 60_000);
+
+  test("two visits printed at the same moment each print their own labels, in order", async () => {
+    const first = visit(freshCode(), { kidNames: ["Abigail First"], kidBagTags: [false], parentTagQty: 1 });
+    const second = visit(freshCode(), {
+      kidNames: ["Barnaby Second", "Beatrix Second"],
+      kidBagTags: [false, false],
+    });
+    const since = Date.now();
+    await loadLabels(station.page);
+    const answers = await station.page.evaluate(
+      // Both start inside the layout wait of the first.
+      ({ a, b }) =>
+        Promise.all([globalThis.labelsUnderTest.printTags(a), globalThis.labelsUnderTest.printTags(b)]),
+      { a: first, b: second },
+    );
+    expect(answers).toEqual([
+      { ok: true, error: null },
+      { ok: true, error: null },
+    ]);
+    const secondRendered = await renderedLabels(station.page, LABEL_PAGE);
+    await inPage(station.page, "showLabels", await inPage(station.page, "labelsForVisit", first, "all"));
+    const firstRendered = await renderedLabels(station.page, LABEL_PAGE);
+    expect(squeeze(await pdfPageText(firstRendered, 1))).toContain("Abigail");
+
+    const [firstQueued, secondQueued] = await Promise.all([
+      waitForQueuedPdf(firstRendered, since),
+      waitForQueuedPdf(secondRendered, since),
+    ]);
+    expect((await pdfInfo(firstQueued)).pages).toBe(2);
+    expect((await pdfInfo(secondQueued)).pages).toBe(4);
+    // CUPS numbers jobs as they arrive: the first visit's job went first.
+    const jobNumber = (file: string) => Number(/job_(\d+)/.exec(file)?.[1]);
+    expect(jobNumber(firstQueued)).toBeLessThan(jobNumber(secondQueued));
+  }, 60_000);
+
+  test("in mode tags a visit prints its kids' tags and bag tags and no receipt", async () => {
+    await setSettings(station.page, { printMode: "tags" });
+    // A dialog open over the screen stays off the paper too.
+    await station.page.evaluate(() => {
+      const dialog = document.createElement("dialog");
+      dialog.textContent = "A dialog still open";
+      document.getElementById("dialog-root")!.append(dialog);
+      dialog.showModal();
+    });
+    await printInPage(station.page, "printTags", visit(freshCode()));
+    const rendered = await renderedLabels(station.page, LABEL_PAGE);
+    await station.page.evaluate(() => document.querySelector("#dialog-root dialog")?.remove());
+    expect((await pdfInfo(rendered)).pages).toBe(4);
+    const text = squeeze(await pdfPageText(rendered, 4));
+    expect(text).toContain("Bag Tag");
+    expect(text).not.toContain("Retain for child pickup");
+    for (const n of [1, 2, 3, 4]) expect(await pdfPageText(rendered, n)).not.toContain("A dialog still open");
+  });
+
+  test("a volunteer tag with no first name prints one page reading Volunteer", async () => {
+    const since = Date.now();
+    const answer = await printInPage(station.page, "printVolunteerTag", {
+      firstName: "",
+      lastName: "",
+      roomName: `Room ${freshCode()}`,
+      serviceLine: "Sunday · 9:00 AM",
+    });
+    expect(answer).toEqual({ ok: true, error: null });
+    const rendered = await renderedLabels(station.page, LABEL_PAGE);
+    const text = squeeze(await pdfPageText(rendered, 1));
+    expect(text).toContain("VOLUNTEER");
+    expect(text).toContain("Volunteer");
+    expect(text).toContain("Sunday · 9:00 AM");
+    expect((await pdfInfo(await waitForQueuedPdf(rendered, since))).pages).toBe(1);
+  }, 60_000);
+
+  test("the test label prints with the printer and size in the form, and stores nothing", async () => {
+    // The stored printer does not exist: only the form's choice can reach the queue.
+    await setSettings(station.page, { printerName: "NoSuchPrinter", printWidthMm: 62, printHeightMm: 100 });
+    await loadLabels(station.page);
+    await station.page.evaluate(() => {
+      Object.assign(globalThis.labelsUnderTest.printerSectionState, {
+        printer: "KestroPDF",
+        width: "",
+        length: "120",
+        landscape: true,
+      });
+    });
+    const since = Date.now();
+    expect(await printInPage(station.page, "printTestLabel")).toEqual({ ok: true, error: null });
+    const rendered = await renderedLabels(station.page, { widthMm: 120, heightMm: 62 });
+    const text = squeeze(await pdfPageText(rendered, 1));
+    for (const line of [
+      "Sample",
+      "Test Print",
+      "Test Grade · Test Room",
+      "Test service · 10:00 AM",
+      "Test Guardian",
+    ]) {
+      expect(text).toContain(line);
+    }
+    // The queue got 62 × 120 mm stock: the empty width field counts as 62.
+    const printed = await pdfInfo(await waitForQueuedPdf(rendered, since));
+    expect([near(printed.widthPt, 175.75), near(printed.heightPt, 340.16)]).toEqual([true, true]);
+    expect(
+      await station.page.evaluate(() => {
+        const { settings } = globalThis.labelsUnderTest;
+        return [settings.printerName, settings.printWidthMm, settings.printHeightMm];
+      }),
+    ).toEqual(["NoSuchPrinter", 62, 100]);
+  }, 60_000);
+
+  test("a job the print service refuses says why in a toast for seven seconds", async () => {
+    await setSettings(station.page, { printerName: "NoSuchPrinter" });
+    const answer = await printInPage(station.page, "printTags", visit(freshCode()));
+    expect(answer).toEqual({ ok: false, error: "The printer or class does not exist." });
+    const toast = station.page.locator("#toast-root .toast");
+    await expect.poll(() => toast.textContent()).toBe("Print failed: The printer or class does not exist.");
+    // Still there after the usual toast time.
+    await station.page.waitForTimeout(3200);
+    expect(await toast.textContent()).toBe("Print failed: The printer or class does not exist.");
+  });
+});
+
+describe("the Printer section of Settings", () => {
+  test("lists the system's printers, keeps an unplugged one, and stores mode and printer at once", async () => {
+    const page = station.page;
+    // This copy of the store writes to the page's database, as the page's own does.
+    await inPage(page, "useDatabase");
+    await setSettings(page, { printerName: "Unplugged_QL", printMode: "all" });
+    await inPage(page, "showPrinterSection");
+    await inPage(page, "openPrinterSection");
+
+    const section = page.locator("#printer-section-under-test");
+    const printer = section.getByLabel("Label printer");
+    const options = () => printer.locator("option").allTextContents();
+    expect(await options()).toEqual(
+      expect.arrayContaining(["System default", "KestroPDF", "Unplugged_QL (not found right now)"]),
+    );
+    expect((await options())[0]).toBe("System default");
+    expect(await printer.inputValue()).toBe("Unplugged_QL");
+    expect(await section.getByLabel("Label width (mm)").inputValue()).toBe("62");
+    expect(await section.getByLabel("Landscape orientation").isChecked()).toBe(true);
+
+    await printer.selectOption("KestroPDF");
+    await expect.poll(() => readRow(page, "printerName")).toBe("KestroPDF");
+
+    await section.getByLabel("Printing at check-in").selectOption("none");
+    await expect.poll(() => section.getByLabel("Label printer").count()).toBe(0);
+    expect(await section.textContent()).toContain(
+      "Nothing prints at check-in: check-ins save as usual and the pickup code shows on screen.",
+    );
+    await expect.poll(() => readRow(page, "printMode")).toBe("none");
+    expect(await readRow(page, "printTags")).toBe(false);
+
+    await section.getByLabel("Printing at check-in").selectOption("tags");
+    await section.getByLabel("Label printer").waitFor();
+    expect(await section.textContent()).toContain("the pickup receipt doesn't (here or on a reprint)");
+    await expect.poll(() => section.getByLabel("Label printer").inputValue()).toBe("KestroPDF");
+    expect(await readRow(page, "printTags")).toBe(true);
+    expect(await page.locator("#toast-root").textContent()).not.toContain("Save failed");
+  });
+});
+
+describe("the labels on a 62 × 100 mm landscape page", () => {
+  afterEach(async () => {
+    await station.page.emulateMedia({ media: null });
+    await station.page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  /** Lays the labels out as the printed page sees them: print media at the label's size in px. */
+  async function layOut(labels: unknown[]) {
+    const page = station.page;
+    await page.setViewportSize({ width: 378, height: 234 });
+    await page.emulateMedia({ media: "print" });
+    await inPage(page, "showLabels", labels);
+  }
+
+  test("a compact tag with a long allergy line keeps every row on the label", async () => {
+    const page = station.page;
+    const labels = (await inPage(
+      page,
+      "labelsForVisit",
+      {
+        ...visit("K7QXZ2"),
+        kidNames: ["Bartholomew-Maximilian Fitzgerald-Worthington"],
+        kidNotes: [
+          "Severe peanut, tree nut, egg and dairy allergy: EpiPen in the blue bag, call the parents first",
+        ],
+        kidBagTags: [false],
+      },
+      "tags",
+    )) as unknown[];
+    await layOut(labels);
+    const view = await page.evaluate(() => {
+      const label = document.querySelector<HTMLElement>("#print-area .label-child")!;
+      const box = label.getBoundingClientRect();
+      const rows = [...label.querySelectorAll<HTMLElement>(".label-info > *, .label-code-column > *")];
+      const allergy = label.querySelector<HTMLElement>(".label-allergy")!;
+      const first = label.querySelector<HTMLElement>(".label-first")!;
+      return {
+        label: { width: box.width, height: box.height },
+        outside: rows
+          .map((r) => [r.className, r.getBoundingClientRect()] as const)
+          .filter(([, r]) => r.top < box.top || r.bottom > box.bottom || r.right > box.right)
+          .map(([name]) => name),
+        allergySize: getComputedStyle(allergy).fontSize,
+        allergyLines: Math.round(allergy.getBoundingClientRect().height / (12 * 1.15)),
+        firstSize: getComputedStyle(first).fontSize,
+        firstClipped: first.scrollWidth > first.clientWidth,
+        codeCharacters: label.querySelectorAll(".label-code-characters span").length,
+      };
+    });
+    expect(view.label).toEqual({ width: 378, height: 234 });
+    expect(view.outside).toEqual([]);
+    expect(view.allergySize).toBe("12px");
+    expect(view.allergyLines).toBe(3);
+    // "Bartholomew-Maximilian" is 22 characters: the smallest size, cut with an ellipsis.
+    expect(view.firstSize).toBe("24px");
+    expect(view.firstClipped).toBe(true);
+    expect(view.codeCharacters).toBe(6);
+  });
+
+  test("labels print black on white in the dark theme, with the page-size rule in force", async () => {
+    const page = station.page;
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = "dark";
+    });
+    try {
+      // Every print replaces the one rule rather than adding another.
+      await inPage(page, "setDynamicPageSize", "100mm 62mm");
+      await inPage(page, "setDynamicPageSize", "auto");
+      await layOut((await inPage(page, "labelsForVisit", visit("ABCD"), "all")) as unknown[]);
+      const colours = await page.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          body: style("body").backgroundColor,
+          label: style("#print-area .label").backgroundColor,
+          name: style("#print-area .label-first").color,
+          codeBar: style("#print-area .label-code-bar").backgroundColor,
+          screenShown: [...document.body.children]
+            .filter((el) => el.id !== "print-area")
+            .some((el) => getComputedStyle(el).display !== "none"),
+          pageRules: document.adoptedStyleSheets.flatMap((s) => [...s.cssRules].map((r) => r.cssText)),
+        };
+      });
+      expect(colours).toEqual({
+        body: "rgb(255, 255, 255)",
+        label: "rgb(255, 255, 255)",
+        name: "rgb(0, 0, 0)",
+        codeBar: "rgb(0, 0, 0)",
+        screenShown: false,
+        pageRules: ["@page { size: auto; margin: 0px; }"],
+      });
+    } finally {
+      await page.evaluate(() => {
+        document.documentElement.dataset.theme = "light";
+      });
+    }
+  });
+});
+
+describe("a page without the desktop bridge", () => {
+  test("a print says in a toast that this window cannot print, and nothing is thrown", async () => {
+    const port = await freePort();
+    const server = await startLocalServer({ pageDir, port });
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await new LoginScreen(page).waitForStatus(NOT_SET_UP);
+      const answer = await printInPage(page, "printTags", visit(freshCode()));
+      expect(answer?.ok).toBe(false);
+      expect(await page.locator("#toast-root .toast").textContent()).toBe(
+        "Print failed: printing needs the Kestro Check-Ins app; this window cannot reach a printer",
+      );
+    } finally {
+      await browser.close();
+      await stopLocalServer(server);
+    }
+  });
+});

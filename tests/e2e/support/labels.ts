@@ -1,0 +1,223 @@
+// Label tests: the labels module loaded into a copy of the built page, and the PDFs that the CUPS
+// PDF queue writes for what the page printed.
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import * as esbuild from "esbuild";
+import type { Page } from "playwright-core";
+import type { PrintAnswer } from "../../../src/desktop";
+import type * as Labels from "../fixtures/labels-entry";
+import { pageWithConfig } from "./station";
+
+const run = promisify(execFile);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const MODULE = "labels-under-test.js";
+
+/** A copy of the built page with the labels module beside it (never part of a real build). */
+export async function pageWithLabels(): Promise<string> {
+  const dir = await pageWithConfig({});
+  await esbuild.build({
+    entryPoints: [path.join(here, "..", "fixtures", "labels-entry.ts")],
+    outfile: path.join(dir, MODULE),
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    logLevel: "warning",
+  });
+  return dir;
+}
+
+type Module = typeof Labels;
+
+declare global {
+  /** The labels module in a test page, once `loadLabels` has run there. */
+  var labelsUnderTest: Module;
+}
+
+/** Imports the labels module into the page, once per document. */
+export async function loadLabels(page: Page): Promise<void> {
+  // A string, so the test runner's transform leaves the page's own import() alone.
+  await page.evaluate(`import("/${MODULE}").then((m) => { globalThis.labelsUnderTest = m; })`);
+}
+
+/** Calls one export of the labels module in the page and gives back its awaited result. */
+export async function inPage<K extends keyof Module>(
+  page: Page,
+  name: K,
+  ...args: unknown[]
+): Promise<unknown> {
+  await loadLabels(page);
+  return page.evaluate(
+    ({ name, args }) => (globalThis.labelsUnderTest[name] as (...a: unknown[]) => unknown)(...args),
+    { name, args },
+  );
+}
+
+export const printInPage = (
+  page: Page,
+  name: "printTags" | "printVolunteerTag" | "printTestLabel",
+  arg?: unknown,
+): Promise<PrintAnswer | null> => inPage(page, name, arg) as Promise<PrintAnswer | null>;
+
+/** Sets fields of the module's settings record, as a load of the stored settings would. */
+export async function setSettings(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await loadLabels(page);
+  await page.evaluate((f) => {
+    Object.assign(globalThis.labelsUnderTest.settings, f);
+  }, fields);
+}
+
+/** The folder the cups-pdf backend writes into, from its configuration. */
+export async function cupsPdfFolder(): Promise<string> {
+  const conf = await readFile("/etc/cups/cups-pdf.conf", "utf8");
+  const out = /^Out\s+(.+)$/m.exec(conf)?.[1].trim() ?? "/var/spool/cups-pdf/ANONYMOUS";
+  return out.replace(/\$\{HOME\}/g, os.homedir()).replace(/\$\{USER\}/g, os.userInfo().username);
+}
+
+export interface PdfInfo {
+  pages: number;
+  widthPt: number;
+  heightPt: number;
+  /** Degrees a viewer turns the page by. */
+  rotation: number;
+}
+
+export async function pdfInfo(file: string): Promise<PdfInfo> {
+  const { stdout } = await run("pdfinfo", [file]);
+  const pages = Number(/^Pages:\s+(\d+)/m.exec(stdout)?.[1]);
+  const size = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(stdout);
+  const rotation = Number(/^Page rot:\s+(\d+)/m.exec(stdout)?.[1] ?? 0);
+  return { pages, widthPt: Number(size?.[1]), heightPt: Number(size?.[2]), rotation };
+}
+
+export async function pdfPageText(file: string, pageNumber: number): Promise<string> {
+  const first = String(pageNumber);
+  const { stdout } = await run("pdftotext", ["-f", first, "-l", first, file, "-"]);
+  return stdout;
+}
+
+// What this run's tests wrote, so that they can tidy up after themselves.
+const leftovers = new Set<string>();
+
+/** Removes the renderings and the queue's PDFs that this run's tests looked at. */
+export async function removeLeftovers(): Promise<void> {
+  await Promise.all([...leftovers].map((p) => rm(p, { recursive: true, force: true })));
+  leftovers.clear();
+}
+
+/** The page as the Chromium frame's print service renders it for CUPS, at the label's page size. */
+export async function renderedLabels(
+  page: Page,
+  options: { widthMm: number; heightMm: number },
+): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "kestro-labels-"));
+  const file = path.join(dir, "labels.pdf");
+  const pdf = await page.pdf({
+    width: `${options.widthMm}mm`,
+    height: `${options.heightMm}mm`,
+    printBackground: true,
+    preferCSSPageSize: false,
+    margin: { top: "0", right: "0", bottom: "0", left: "0" },
+  });
+  await writeFile(file, pdf);
+  leftovers.add(dir);
+  return file;
+}
+
+interface Grey {
+  width: number;
+  height: number;
+  pixels: Buffer;
+}
+
+/** One page as a small grey picture, turned upright as a viewer shows it. */
+async function greyPage(file: string, pageNumber: number): Promise<Grey> {
+  const n = String(pageNumber);
+  const { stdout } = await run("pdftoppm", ["-gray", "-r", "96", "-f", n, "-l", n, file], {
+    encoding: "buffer",
+    maxBuffer: 1 << 24,
+  });
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 32).toString("latin1"));
+  if (!header) throw new Error(`${file} page ${n} did not render`);
+  return {
+    width: Number(header[1]),
+    height: Number(header[2]),
+    pixels: stdout.subarray(header[0].length),
+  };
+}
+
+/**
+ * The share of pixels that differ clearly between a page of two PDFs. The print queue turns the
+ * page's text into drawn glyphs, so the queue's PDF is compared as a picture with the page's own.
+ */
+export async function pictureDifference(a: string, b: string, pageNumber: number): Promise<number> {
+  const [x, y] = await Promise.all([greyPage(a, pageNumber), greyPage(b, pageNumber)]);
+  const width = Math.min(x.width, y.width);
+  const height = Math.min(x.height, y.height);
+  // A pixel counts as different only when nothing next to it in the other picture is alike: the
+  // two renderings may sit a pixel apart.
+  const alike = (value: number, row: number, col: number) => {
+    for (let dr = -1; dr <= 1; dr++) {
+      for (let dc = -1; dc <= 1; dc++) {
+        const r = row + dr;
+        const c = col + dc;
+        if (r < 0 || c < 0 || r >= height || c >= width) continue;
+        if (Math.abs(value - y.pixels[r * y.width + c]) <= 128) return true;
+      }
+    }
+    return false;
+  };
+  let differing = 0;
+  for (let row = 0; row < height; row++) {
+    for (let col = 0; col < width; col++) {
+      if (!alike(x.pixels[row * x.width + col], row, col)) differing++;
+    }
+  }
+  return differing / (width * height);
+}
+
+/** Below this share of differing pixels two renderings show the same label. */
+export const SAME_PICTURE = 0.02;
+
+/** New PDFs the queue wrote for print jobs of the page ("labels.pdf") since a moment. */
+export async function queuedPdfs(since: number): Promise<string[]> {
+  const folder = await cupsPdfFolder();
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const found: { file: string; at: number }[] = [];
+  for (const name of names) {
+    if (!name.startsWith("labels.pdf") || !name.endsWith(".pdf")) continue;
+    const file = path.join(folder, name);
+    const info = await stat(file).catch(() => null);
+    if (info && info.mtimeMs >= since - 1000) found.push({ file, at: info.mtimeMs });
+  }
+  return found.sort((p, q) => p.at - q.at).map((f) => f.file);
+}
+
+/**
+ * Waits for the queue's PDF of a job: the one with the expected pages whose first page looks like
+ * the page's own rendering. Other tests print to the same queue, so name and time alone do not tell.
+ */
+export async function waitForQueuedPdf(rendered: string, since: number, timeoutMs = 25_000): Promise<string> {
+  const { pages } = await pdfInfo(rendered);
+  const until = Date.now() + timeoutMs;
+  const rejected = new Set<string>();
+  for (;;) {
+    for (const file of await queuedPdfs(since)) {
+      if (rejected.has(file)) continue;
+      // A file still being written does not read yet; it is looked at again next round.
+      const info = await pdfInfo(file).catch(() => null);
+      if (!info || !Number.isFinite(info.pages)) continue;
+      if (info.pages === pages && (await pictureDifference(rendered, file, 1)) < SAME_PICTURE) {
+        leftovers.add(file);
+        return file;
+      }
+      rejected.add(file);
+    }
+    if (Date.now() > until) throw new Error(`the print queue wrote no PDF like ${rendered}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
