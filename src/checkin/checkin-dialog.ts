@@ -44,7 +44,7 @@ import { DIALOG, dialogSentences } from "./sentences";
 
 export interface CheckinDialogDeps {
   /** Prints the visit's labels. Never awaited: a slow or failed print leaves the check-in as it is. */
-  printTags(record: CheckinRecord): Promise<void> | void;
+  printTags(record: CheckinRecord): Promise<unknown> | undefined;
   /** Starts the automatic upload of what is waiting. */
   afterCheckin(): void;
   /** Remembers a visit whose tags did not print, for when its code changes later. */

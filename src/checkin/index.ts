@@ -1,28 +1,24 @@
 // The attended check-in: the roster, the check-in dialog, today's queue and the upload that
 // follows every check-in. The page's script installs it once at boot.
 
-import type { CheckinRecord } from "../backend";
+import { printTags } from "../labels";
 import { setChromeActions, setRuntimeHooks } from "../runtime";
-import { installCheckinDialog } from "./checkin-dialog";
+import { installCheckinDialog, openCheckinModal } from "./checkin-dialog";
 import { endStaleGradeOverride } from "./grade-override";
+import { installQueue } from "./queue";
+import { installRoster } from "./roster-screen";
 import { mountStaffBody, toggleQueue } from "./screen";
+import { afterCheckin, noteTagsNotPrinted } from "./upload-run";
 
 let installed = false;
-
-// Until the label printer and the upload run are wired in, the dialog stores and queues only.
-const printTagsNotWiredYet = (_record: CheckinRecord) => {};
-const afterCheckinNotWiredYet = () => {};
-const tagsNotPrintedNotWiredYet = (_localId: string) => {};
 
 export function installCheckin(): void {
   if (installed) return;
   installed = true;
   mountStaffBody();
-  installCheckinDialog({
-    printTags: printTagsNotWiredYet,
-    afterCheckin: afterCheckinNotWiredYet,
-    noteTagsNotPrinted: tagsNotPrintedNotWiredYet,
-  });
+  installCheckinDialog({ printTags, afterCheckin, noteTagsNotPrinted });
   setRuntimeHooks({ endStaleGradeOverride });
   setChromeActions({ toggleQueue });
+  installQueue({ printTags });
+  installRoster({ openCheckin: (householdId) => void openCheckinModal(householdId) });
 }

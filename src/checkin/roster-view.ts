@@ -52,6 +52,9 @@ export type RosterView =
   | { kind: "noMatches" | "noneInRange"; title: string; line: string; offer: LookupOffer | null }
   | { kind: "cards"; cards: RosterCard[]; hiddenNote: string | null; offer: LookupOffer | null };
 
+/** Cards the screen draws at first, and adds each time the end of its grid comes into view. */
+export const CARD_SLICE = 60;
+
 // Between the names, so a search never matches across two of them.
 const SEP = "\u0001";
 

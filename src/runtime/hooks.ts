@@ -8,6 +8,8 @@ export interface RuntimeHooks {
   settleOldLeftovers(): Promise<void>;
   /** The guest-family sync that follows the roster. */
   syncGuests(options: { quiet: boolean }): Promise<void>;
+  /** Sends the guest families waiting on this device, so they exist before their check-ins arrive. */
+  pushGuests(): Promise<void>;
   /** Uploads the check-ins waiting on the device; guards itself against overlap. */
   uploadNow(): Promise<void>;
   /** Refreshes the all-stations counts; `evenHidden` asks even while the page is hidden. */
@@ -32,6 +34,7 @@ export const hooks: RuntimeHooks = {
   retireOldSystem: idle,
   settleOldLeftovers: idle,
   syncGuests: idle,
+  pushGuests: idle,
   uploadNow: idle,
   refreshCounts: idle,
   expireStaff: () => {},

@@ -1,5 +1,6 @@
 // The staff tools' view of the station runtime.
 
+import { resetCounts } from "../checkin/counts";
 import { KESTRO_CONFIG } from "../config";
 import {
   enter,
@@ -34,7 +35,7 @@ export function runtimeHost(): StaffHost {
     refreshChrome,
     updateSessionLabel,
     setServiceTimes: setSessionTimes,
-    resetCounts: () => void hooks.refreshCounts({ evenHidden: true }),
+    resetCounts,
     endKioskStaffMode: () => setKioskUnlocked(false),
     kioskWelcome: () => hooks.kioskToWelcome(),
     closeSettingsDialog: () => {

@@ -81,7 +81,8 @@ describe("palettes", () => {
     expect(seen).toEqual({ theme: "dark", hint: "#121715", background: "rgb(18, 23, 21)" });
     const { x, y } = await chrome.churchLabel.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      return { x: box.x, y: box.bottom + 200 };
+      // In the roster pane's margin, left of the cards, where only the page's background shows.
+      return { x: box.x - 8, y: box.bottom + 200 };
     });
     expect(await pixelAt(station.page, x, y)).toEqual([18, 23, 21]);
   });

@@ -233,6 +233,8 @@ describe("offline start", () => {
 describe("the update gate", () => {
   test("a minimum build above 26 shows the please-update screen with the pending sentence", async () => {
     server.setAppConfig(minBuild(27));
+    // The check-in must stay waiting: an upload that settled it would empty the sentence.
+    server.fault("submit", "5xx");
     const station = track(
       await startPairedStation(server, demoStation(server, LOBBY), { checkins: [waitingCheckin()] }),
     );

@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import type { SeededStation } from "../../../server/demo";
 import { startReferenceServer, type TestReferenceServer } from "../../../server/index";
 import { LoginScreen, withBlankDocument } from "./login-screen";
-import { type Station, startStation } from "./station";
+import { type Station, type StationConfig, startStation } from "./station";
 
 export async function referenceServer(
   options: Parameters<typeof startReferenceServer>[0] = {},
@@ -89,6 +89,8 @@ export interface PairedOptions {
   checkins?: object[];
   /** Extra settings rows. */
   rows?: { key: string; value: unknown }[];
+  /** The build's settings over the reference server's (another server address, a factory PIN). */
+  config?: StationConfig;
 }
 
 /** Starts a station and leaves it paired with a demo station, then starts its page again. */
@@ -98,7 +100,12 @@ export async function startPairedStation(
   options: PairedOptions = {},
 ): Promise<Station> {
   const station = await startStation({
-    config: { serverUrl: server.url, serverKey: server.publishableKey, appConfigUrl: server.appConfigUrl },
+    config: {
+      serverUrl: server.url,
+      serverKey: server.publishableKey,
+      appConfigUrl: server.appConfigUrl,
+      ...options.config,
+    },
   });
   try {
     await new LoginScreen(station.page).waitForStatus("This station isn't set up.");

@@ -15,6 +15,8 @@ export interface StationConfig {
   serverUrl?: string;
   serverKey?: string;
   appConfigUrl?: string;
+  /** The build's admin PIN for a device on which none has been set. */
+  factoryPin?: string;
 }
 
 export async function freePort(): Promise<number> {

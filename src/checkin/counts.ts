@@ -1,0 +1,67 @@
+// The all-stations counts: the last answer the server gave and when. The queue's line and the room
+// look-up draw from here; each registers to be redrawn when the counts change.
+
+import { type Counts, readCounts } from "../backend";
+import { NS, sessionReady } from "../runtime";
+import { settings } from "../store";
+
+let last: { counts: Counts; at: number } | null = null;
+// Raised by every forget, so an answer asked for before it is dropped.
+let generation = 0;
+const listeners = new Set<() => void>();
+
+export function lastCounts(): Counts | null {
+  return last?.counts ?? null;
+}
+
+export function lastCountsAt(): number {
+  return last?.at ?? 0;
+}
+
+/** Calls `fn` whenever the counts change. Gives a function that unregisters it. */
+export function onCountsChanged(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => {
+    listeners.delete(fn);
+  };
+}
+
+function changed(): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn();
+    } catch (error) {
+      console.error("Redraw after the counts failed", error);
+    }
+  }
+}
+
+/** Keeps a counts answer, from `counts` or carried by `submit`. */
+export function takeCounts(answer: unknown): void {
+  last = { counts: readCounts(answer), at: Date.now() };
+  changed();
+}
+
+/** The counts belong to the chosen service: a new choice forgets them until a fresh answer. */
+export function forgetCounts(): void {
+  generation++;
+  last = null;
+  changed();
+}
+
+export async function refreshCounts(options: { evenHidden?: boolean } = {}): Promise<void> {
+  if (!NS.stationKey || !navigator.onLine || !sessionReady()) return;
+  if (document.hidden && options.evenHidden !== true) return;
+  const asked = generation;
+  const answer = await NS.station.call("counts", { service_id: String(settings.sessionServiceId) });
+  // A failed answer changes nothing and says nothing.
+  if (!answer.ok || asked !== generation) return;
+  last = { counts: answer.read, at: Date.now() };
+  changed();
+}
+
+/** A service was chosen: forget the counts, redraw, and ask again at once. */
+export function resetCounts(): void {
+  forgetCounts();
+  void refreshCounts({ evenHidden: true });
+}

@@ -1,0 +1,133 @@
+// "Today's check-ins": the list beside the roster, its counts line, the reprint and "New code"
+// buttons of each row, and the button that uploads everything waiting.
+
+import { html, nothing, render } from "lit";
+import type { CheckinRecord } from "../backend";
+import { idbPut, onListsChanged, printMode, refreshQueue, settings } from "../store";
+import { toast } from "../ui/toast";
+import { lastCounts, onCountsChanged } from "./counts";
+import { newCodeToast, type QueueRow, queueView } from "./queue-view";
+import { newClaimCode, newCodeReplacement } from "./record";
+import { mountStaffBody } from "./screen";
+import { QUEUE, queueSentences } from "./sentences";
+import {
+  afterCheckin,
+  installUploads,
+  noteTagsNotPrinted,
+  onUploadButtonChanged,
+  type PrintTags,
+  printRecord,
+  todaysRecords,
+  uploadButtonBusy,
+  uploadNow,
+} from "./upload-run";
+
+let print: PrintTags = () => {};
+// Records whose "New code" is being made, so a second tap makes no second visit.
+const replacing = new Set<string>();
+
+const findToday = (localId: string): CheckinRecord | undefined =>
+  todaysRecords().find((record) => record.localId === localId);
+
+export function installQueue(options: { printTags: PrintTags }): void {
+  print = options.printTags;
+  installUploads(options);
+  onListsChanged("queue", renderQueue);
+  onCountsChanged(renderQueue);
+  onUploadButtonChanged(renderQueue);
+  renderQueue();
+}
+
+export function renderQueue(): void {
+  const view = queueView({
+    records: todaysRecords(),
+    counts: lastCounts(),
+    serviceId: String(settings.sessionServiceId ?? ""),
+    printMode: printMode(),
+  });
+  const busy = uploadButtonBusy();
+  render(
+    html`<div class="queue">
+      <h2 class="queue-heading">${QUEUE.heading}</h2>
+      <p class="queue-line">${view.line}</p>
+      ${
+        view.empty === null
+          ? html`<ul class="queue-list" aria-label=${QUEUE.heading}>
+            ${view.rows.map(rowTemplate)}
+          </ul>`
+          : html`<p class="queue-empty">${view.empty}</p>`
+      }
+      <div class="queue-footer">
+        <button
+          type="button"
+          class="button primary queue-upload"
+          ?disabled=${busy}
+          @click=${() => void uploadNow({ manual: true })}
+        >
+          ${busy ? QUEUE.uploading : QUEUE.uploadButton}
+        </button>
+      </div>
+    </div>`,
+    mountStaffBody().queue,
+  );
+}
+
+function rowTemplate(row: QueueRow) {
+  return html`<li class=${row.dimmed ? "queue-row synced" : "queue-row"} data-local-id=${row.localId}>
+    <span class="code-chip">${row.code}</span>
+    <div class="queue-body">
+      <div class="queue-title">
+        <span class="queue-family">${row.label}</span>
+        <span class="queue-time">${row.time}</span>
+      </div>
+      <p class="queue-kids">${row.kidsLine}</p>
+      ${row.extra.refused ? html`<p class="queue-warning">${row.extra.refused}</p>` : nothing}
+      ${row.extra.notices.map((line) => html`<p class="queue-warning">${line}</p>`)}
+      <div class="queue-actions">
+        <button type="button" class="button" @click=${() => reprint(row.localId)}>${QUEUE.reprint}</button>
+        ${
+          row.extra.newCode
+            ? html`<button type="button" class="button" @click=${() => void newCode(row.localId)}>
+              ${row.extra.newCode}
+            </button>`
+            : nothing
+        }
+      </div>
+    </div>
+  </li>`;
+}
+
+/** The labels exactly as stored: same code, same rooms. */
+function reprint(localId: string): void {
+  const record = findToday(localId);
+  if (!record) {
+    toast(QUEUE.gone);
+    return;
+  }
+  printRecord(record, print);
+  toast(queueSentences.reprinting(record.householdName));
+}
+
+/** The first visit stays on the server as it is; the family gets a second visit with a fresh code. */
+export async function newCode(localId: string): Promise<void> {
+  const record = findToday(localId);
+  if (!record || replacing.has(localId)) return;
+  replacing.add(localId);
+  try {
+    const code = newClaimCode(settings.codeLetter, todaysRecords());
+    const { copy, replaced } = newCodeReplacement(record, { code, now: Date.now() });
+    await idbPut("checkins", replaced);
+    await idbPut("checkins", copy);
+    await refreshQueue();
+    const mode = printMode();
+    if (mode === "none") noteTagsNotPrinted(copy.localId);
+    else printRecord(copy, print);
+    const said = newCodeToast(code, mode);
+    toast(said.message, said.ms);
+    afterCheckin();
+  } catch (error) {
+    console.error("New code failed", error);
+  } finally {
+    replacing.delete(localId);
+  }
+}

@@ -1,0 +1,195 @@
+// One upload run of the check-ins waiting on the device, what a pickup code changed by it calls
+// for, and the check-ins of this run that went out without tags.
+
+import { type CheckinRecord, uploadPending } from "../backend";
+import {
+  backOffUploadsUntil,
+  hooks,
+  NS,
+  refused,
+  runHook,
+  setRuntimeHooks,
+  updateGatePending,
+} from "../runtime";
+import { idbGetAll, idbPut, lists, type PrintMode, printMode, refreshQueue, settings } from "../store";
+import { toast } from "../ui/toast";
+import { refreshCounts, takeCounts } from "./counts";
+import {
+  AFTER_CHECKIN_MS,
+  type CodeChange,
+  codeChangeDecision,
+  noticesToast,
+  rateWaitUntil,
+  recordsToUpload,
+  UPLOAD_AGAIN_MS,
+  uploadedToast,
+  uploadFailedToast,
+  uploadGuard,
+} from "./queue-view";
+import { newClaimCode } from "./record";
+import { QUEUE } from "./sentences";
+
+/** Prints a visit's labels; what it answers is not waited for by the check-in. */
+export type PrintTags = (record: CheckinRecord) => unknown;
+/** The kiosk's done screen: shows the new code with `line` when it still shows the record's old one. */
+export type KioskCodeChanged = (record: CheckinRecord, line: string) => boolean;
+
+/** Check-ins of this run made without printing tags, by `localId`. Memory only. */
+export const tagsNotPrinted = new Set<string>();
+
+export function noteTagsNotPrinted(localId: string): void {
+  tagsNotPrinted.add(localId);
+}
+
+let printer: PrintTags = () => {};
+let kioskCodeChanged: KioskCodeChanged | null = null;
+
+export function setUploadPrinter(print: PrintTags): void {
+  printer = print;
+}
+
+export function setKioskCodeChanged(fn: KioskCodeChanged | null): void {
+  kioskCodeChanged = fn;
+}
+
+/** Prints without letting a printer failure reach the caller; the print pipeline says what went wrong. */
+export function printRecord(record: CheckinRecord, print: PrintTags = printer): void {
+  Promise.resolve()
+    .then(() => print(record))
+    .catch((error) => console.warn("Printing tags failed", error));
+}
+
+/** Today's roster-family and guest records together. */
+export const todaysRecords = (): CheckinRecord[] => [...lists.queue, ...lists.guestQueue];
+
+export interface CodeChangeContext {
+  tagsNotPrinted: ReadonlySet<string>;
+  printMode: PrintMode;
+  now: number;
+  print: PrintTags;
+  toast: (message: string, ms: number) => void;
+  kiosk: KioskCodeChanged | null;
+}
+
+/** For each record whose code changed: print again, or tell; the kiosk's done screen follows. */
+export function announceCodeChanges(
+  records: readonly CheckinRecord[],
+  context: CodeChangeContext,
+): CodeChange[] {
+  return records.map((record) => {
+    const decision = codeChangeDecision(record, context);
+    if (decision.kind === "reprint") printRecord(record, context.print);
+    context.toast(decision.toast, decision.ms);
+    if (decision.kioskLine && context.kiosk) context.kiosk(record, decision.kioskLine);
+    return decision;
+  });
+}
+
+export function codesChanged(records: readonly CheckinRecord[]): void {
+  announceCodeChanges(records, {
+    tagsNotPrinted,
+    printMode: printMode(),
+    now: Date.now(),
+    print: printer,
+    toast,
+    kiosk: kioskCodeChanged,
+  });
+}
+
+// The upload's guard, and whether the button started the run that holds it.
+let uploading = false;
+let manualRun = false;
+const buttonListeners = new Set<() => void>();
+
+/** The button shows "Uploading…" and is disabled while a run it started is going. */
+export const uploadButtonBusy = (): boolean => manualRun;
+
+export function onUploadButtonChanged(fn: () => void): () => void {
+  buttonListeners.add(fn);
+  return () => {
+    buttonListeners.delete(fn);
+  };
+}
+
+function setManualRun(on: boolean): void {
+  manualRun = on;
+  for (const fn of [...buttonListeners]) fn();
+}
+
+function gateScreenShowing(): boolean {
+  const gate = document.getElementById("update-gate");
+  return gate instanceof HTMLDialogElement && gate.open;
+}
+
+export async function uploadNow(options: { manual?: boolean } = {}): Promise<void> {
+  const manual = options.manual === true;
+  const guard = uploadGuard({
+    running: uploading,
+    online: navigator.onLine,
+    hasKey: Boolean(NS.stationKey),
+    manual,
+  });
+  if (!guard.go) {
+    if (guard.toast) toast(guard.toast.message, guard.toast.ms);
+    return;
+  }
+  uploading = true;
+  try {
+    // A guest family must exist on the server before its kids' check-ins arrive.
+    await runHook("Guest families could not be sent", () => hooks.pushGuests());
+    const records = recordsToUpload(await idbGetAll<CheckinRecord>("checkins"));
+    if (records.length === 0) {
+      if (manual) toast(QUEUE.nothingToUpload);
+      return;
+    }
+    if (manual) setManualRun(true);
+    const result = await uploadPending({
+      records,
+      client: NS.station,
+      save: (record) => idbPut("checkins", record),
+      newCode: () => newClaimCode(settings.codeLetter, todaysRecords()),
+    });
+    for (const record of result.codeChanged) await idbPut("checkins", record);
+    await refreshQueue();
+    codesChanged(result.codeChanged);
+    if (result.again) setTimeout(() => void uploadNow(), UPLOAD_AGAIN_MS);
+    if (result.counts !== undefined && result.counts !== null) takeCounts(result.counts);
+    const notices = noticesToast(result.notices);
+    if (notices) toast(notices.message, notices.ms);
+    if (result.stopped && result.answer) {
+      if (result.stopped === "rate") {
+        backOffUploadsUntil(
+          rateWaitUntil(Date.now(), result.answer.ok ? undefined : result.answer.retryAfter),
+        );
+      }
+      // Quiet for automatic runs: no connection and a 429 say nothing; 401, 409 and others still act.
+      refused(result.answer, { quiet: !manual });
+    } else if (manual && !notices) {
+      const done = uploadedToast(result);
+      toast(done.message, done.ms);
+    }
+  } catch (error) {
+    console.error("Upload failed", error);
+    if (manual) {
+      const failed = uploadFailedToast(error);
+      toast(failed.message, failed.ms);
+    }
+  } finally {
+    uploading = false;
+    if (manualRun) setManualRun(false);
+    if (gateScreenShowing()) void updateGatePending();
+  }
+}
+
+/** Right after a check-in is stored and its labels started: the labels never wait for it. */
+export function afterCheckin(): void {
+  setTimeout(() => void uploadNow(), AFTER_CHECKIN_MS);
+}
+
+export function installUploads(options: { printTags: PrintTags }): void {
+  setUploadPrinter(options.printTags);
+  setRuntimeHooks({
+    uploadNow: () => uploadNow(),
+    refreshCounts: (o) => refreshCounts(o),
+  });
+}

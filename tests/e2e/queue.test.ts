@@ -1,0 +1,434 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { TestReferenceServer } from "../../server/index";
+import { ymdInTz } from "../../server/util";
+import { QueuePanel, recordToasts } from "./support/queue";
+import {
+  demoStation,
+  referenceServer,
+  StationChrome,
+  startPairedStation,
+  stationCalls,
+  writeRows,
+} from "./support/runtime-station";
+import { SessionDialog } from "./support/staff-dialogs";
+import type { Station } from "./support/station";
+
+const LOBBY = "Lobby left";
+const CODE_CHARS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+let server: TestReferenceServer;
+let stations: Station[] = [];
+const track = (s: Station) => {
+  stations.push(s);
+  return s;
+};
+
+beforeAll(async () => {
+  server = await referenceServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  for (const s of stations.reverse()) await s.dispose();
+  stations = [];
+  server.reset();
+});
+
+const lobby = () => demoStation(server, LOBBY);
+const grace = () => server.store.state.churches.find((c) => c.id === lobby().church_id)!;
+
+/** Grace's services today and tomorrow, as the server holds them. */
+function services() {
+  const church = grace();
+  const today = ymdInTz(server.now(), church.timezone);
+  const ofGrace = server.store.state.services.filter((s) => s.church_id === church.id);
+  const todays = ofGrace.find((s) => s.date === today)!;
+  const later = ofGrace.filter((s) => s.date > today).sort((a, b) => a.date.localeCompare(b.date))[0];
+  return { today: todays, tomorrow: later };
+}
+
+/** Grace's families with kids, in the server's order. */
+const families = () =>
+  server.store.state.households.filter((h) => h.church_id === lobby().church_id && h.kids.length > 0);
+
+const dayKey = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+};
+
+const randomChars = (n: number) =>
+  Array.from({ length: n }, () => CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)]).join("");
+
+/** A code of this station, or (`foreign`) one the server will not let it give. */
+function pickupCode(foreign = false): string {
+  const letter = lobby().code_letter;
+  const other = CODE_CHARS.replace(letter, "")[Math.floor(Math.random() * 30)];
+  return (foreign ? other : letter) + randomChars(3);
+}
+
+/** A stored check-in as the dialog makes it for a demo family, waiting to upload. */
+function visit(
+  familyIndex: number,
+  over: { code?: string; ts?: number; kids?: number; serviceId?: string } & Record<string, unknown> = {},
+) {
+  const { code, ts: at, kids: kidCount, serviceId, ...rest } = over;
+  const family = families()[familyIndex];
+  const { today } = services();
+  const ts = at ?? Date.now();
+  const kids = family.kids.slice(0, kidCount ?? family.kids.length);
+  return {
+    localId: `${family.id}-${ts}`,
+    isGuest: false,
+    churchId: grace().id,
+    churchName: grace().name,
+    serviceTypeId: today.service_type_id,
+    serviceTypeName: "Sunday Morning",
+    serviceId: serviceId ?? today.id,
+    serviceName: today.title,
+    serviceTimeId: today.times[0].id,
+    serviceTimeLabel: "9:00 AM",
+    householdId: family.id,
+    householdName: family.name,
+    parentIds: family.adults.map((a) => a.id),
+    kidIds: kids.map((k) => k.id),
+    kidNames: kids.map((k) => k.first_name),
+    kidNotes: kids.map(() => ""),
+    kidGrades: kids.map((k) => k.grade),
+    kidRooms: kids.map(() => ""),
+    kidBagTags: kids.map(() => false),
+    kidRoomIds: kids.map(() => ""),
+    kidMedical: kids.map(() => false),
+    parentTagQty: 1,
+    guardianName: `${family.adults[0].first_name} ${family.adults[0].last_name}`,
+    guardianPhone: family.adults[0].phone,
+    notes: "",
+    claimCode: code ?? pickupCode(),
+    ts,
+    dayKey: dayKey(ts),
+    synced: false,
+    backend: "new",
+    visitId: randomUUID(),
+    rowIds: kids.map(() => randomUUID()),
+    kidSynced: kids.map(() => false),
+    kidRefused: kids.map(() => ""),
+    parentPersonId: "",
+    kiosk: false,
+    practice: false,
+    notices: [],
+    ...rest,
+  };
+}
+
+const label = (index: number) => `${families()[index].name} Household`;
+const serverRows = (visitId: string) => server.store.state.rows.filter((r) => r.visit_id === visitId);
+
+/** The server's own total for a service, as every station's counts line reads it. */
+function kidsIn(serviceId: string): number {
+  const rows = server.store.state.rows.filter((r) => r.service_id === serviceId);
+  return new Set(rows.map((r) => r.person_id ?? r.id)).size;
+}
+
+const kidsLine = (n: number) => (n === 1 ? ` · ${n} kid in, all stations` : ` · ${n} kids in, all stations`);
+
+async function cameToFront(station: Station): Promise<void> {
+  await station.page.evaluate(() => {
+    window.dispatchEvent(new Event("focus"));
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+/** A station that has finished its first sync and taken today's service. */
+async function readyStation(options: Parameters<typeof startPairedStation>[2] = {}) {
+  const station = track(await startPairedStation(server, lobby(), options));
+  const chrome = new StationChrome(station.page);
+  await chrome.sessionLabel.filter({ hasText: "Sunday Morning" }).waitFor();
+  return { station, chrome, queue: new QueuePanel(station.page) };
+}
+
+describe("uploads that run by themselves", () => {
+  test("waiting check-ins go up after start, their rows turn synced and the line counts kids in across stations", async () => {
+    const { today } = services();
+    const first = visit(0, { ts: Date.now() - 60_000 });
+    const second = visit(1, { kids: 1 });
+    // The first run after start fails, so the waiting state can be seen.
+    server.fault("submit", "5xx", { times: 1 });
+    const { station, queue } = await readyStation({ checkins: [first, second] });
+
+    await queue.waitForLine(`2 pending · 0 synced${kidsLine(kidsIn(today.id))}`);
+    expect(await queue.synced(queue.row(label(0)))).toBe(false);
+    // Newest first.
+    expect(await queue.rows.locator(".queue-family").allInnerTexts()).toEqual([label(1), label(0)]);
+
+    await cameToFront(station);
+    const total = first.kidIds.length + second.kidIds.length;
+    await expect.poll(() => serverRows(first.visitId).length + serverRows(second.visitId).length).toBe(total);
+    await queue.waitForLine(`0 pending · 2 synced${kidsLine(kidsIn(today.id))}`);
+    expect(kidsIn(today.id)).toBeGreaterThanOrEqual(total);
+    expect(await queue.synced(queue.row(label(0)))).toBe(true);
+    expect(await queue.synced(queue.row(label(1)))).toBe(true);
+    const row = queue.row(label(1));
+    expect(await queue.code(row)).toBe(second.claimCode);
+    expect(await row.locator(".queue-kids").innerText()).toBe(`${second.kidNames[0]} · 1 parent tag`);
+
+    // A counts request that fails keeps the last total.
+    const asked = stationCalls(server, "counts").length;
+    server.fault("counts", "5xx");
+    // Past the second within which a return to the front counts once.
+    await station.page.waitForTimeout(1100);
+    await cameToFront(station);
+    await expect.poll(() => stationCalls(server, "counts").length).toBe(asked + 1);
+    await station.page.waitForTimeout(300);
+    expect(await queue.line.innerText()).toBe(`0 pending · 2 synced${kidsLine(kidsIn(today.id))}`);
+  });
+
+  test("counts for another service than the chosen one add nothing to the line", async () => {
+    const { today, tomorrow } = services();
+    // Tomorrow's service is the chosen one; the check-in (and so the upload's counts) is today's.
+    const rows = [
+      { key: "sessionServiceTypeName", value: "Sunday Morning" },
+      { key: "sessionServiceId", value: tomorrow.id },
+      { key: "sessionServiceName", value: tomorrow.title },
+      { key: "sessionSetDayKey", value: dayKey(Date.now()) },
+    ];
+    server.fault("counts", "5xx");
+    const record = visit(2, { serviceId: today.id });
+    const { station, queue } = await readyStation({ rows, checkins: [record] });
+    await expect.poll(() => serverRows(record.visitId).length).toBe(record.kidIds.length);
+    await queue.waitForLine("0 pending · 1 synced");
+    await station.page.waitForTimeout(300);
+    expect(await queue.line.innerText()).toBe("0 pending · 1 synced");
+
+    // Tomorrow's counts do belong to the chosen service.
+    server.clearFaults();
+    await cameToFront(station);
+    await queue.waitForLine(`0 pending · 1 synced${kidsLine(kidsIn(tomorrow.id))}`);
+  });
+
+  test("choosing another session forgets the counts before asking for the new ones", async () => {
+    const { today, tomorrow } = services();
+    const record = visit(12, { kids: 1 });
+    const { station, queue } = await readyStation({ checkins: [record] });
+    await queue.waitForLine(`0 pending · 1 synced${kidsLine(kidsIn(today.id))}`);
+    expect(kidsIn(today.id)).not.toBe(kidsIn(tomorrow.id));
+
+    server.fault("counts", "delay", { delayMs: 1500, times: 1 });
+    const dialog = new SessionDialog(station.page);
+    await dialog.openFromTopBar();
+    await dialog.rows().filter({ hasText: "(tomorrow)" }).click();
+    await dialog.root.waitFor({ state: "hidden" });
+    await queue.waitForLine("0 pending · 1 synced", 1000);
+    await queue.waitForLine(`0 pending · 1 synced${kidsLine(kidsIn(tomorrow.id))}`);
+    expect(stationCalls(server, "counts").at(-1)).toEqual({ action: "counts", service_id: tomorrow.id });
+  });
+
+  test("a check-in from yesterday still goes up, and sending it again makes no second row", async () => {
+    const yesterday = Date.now() - 24 * 60 * 60 * 1000;
+    const record = visit(3, { ts: yesterday });
+    const { station, queue, chrome } = await readyStation({ checkins: [record] });
+    await expect.poll(() => serverRows(record.visitId).length).toBe(record.kidIds.length);
+    // Not today's, so not in the list.
+    await queue.empty.waitFor();
+    expect(await queue.empty.innerText()).toBe(
+      "No check-ins yet today. Tap a household on the left to get started.",
+    );
+
+    // The device lost what it heard back and sends the same rows again.
+    await writeRows(station.page, [], [record]);
+    await queue.uploadAll();
+    const n = record.kidIds.length;
+    await chrome.toast
+      .filter({ hasText: n === 1 ? "Uploaded 1 kid check-in" : `Uploaded ${n} kid check-ins` })
+      .waitFor();
+    expect(
+      serverRows(record.visitId)
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual([...record.rowIds].sort());
+  });
+
+  test("coming to the front asks for the counts once and uploads once", async () => {
+    const { station, queue } = await readyStation();
+    await queue.waitForLine(`0 pending · 0 synced${kidsLine(kidsIn(services().today.id))}`);
+    await writeRows(station.page, [], [visit(4)]);
+    const counts = stationCalls(server, "counts").length;
+    const submits = stationCalls(server, "submit").length;
+
+    await cameToFront(station);
+    await expect.poll(() => stationCalls(server, "submit").length).toBe(submits + 1);
+    await expect.poll(() => stationCalls(server, "counts").length).toBe(counts + 1);
+    await station.page.waitForTimeout(400);
+    expect(stationCalls(server, "submit").length).toBe(submits + 1);
+    expect(stationCalls(server, "counts").length).toBe(counts + 1);
+    await queue.waitForLine(`0 pending · 1 synced${kidsLine(kidsIn(services().today.id))}`);
+  });
+});
+
+describe("Upload all check-ins", () => {
+  test("says when there is nothing to upload and when there is no connection", async () => {
+    const { station, queue, chrome } = await readyStation();
+    await queue.uploadAll();
+    await chrome.toast.filter({ hasText: /^Nothing to upload$/ }).waitFor();
+
+    await station.page.context().setOffline(true);
+    await queue.uploadAll();
+    await chrome.toast
+      .filter({ hasText: /^No connection\. Check-ins are safe on this device and upload by themselves\.$/ })
+      .waitFor();
+    await station.page.context().setOffline(false);
+
+    // The device thinks it is online, but the server cannot be reached.
+    const record = visit(5);
+    await writeRows(station.page, [], [record]);
+    await referenceServerDown(async () => {
+      await queue.uploadAll();
+      await chrome.toast.filter({ hasText: /^No connection\. Kestro will try again by itself\.$/ }).waitFor();
+    });
+    expect(serverRows(record.visitId)).toEqual([]);
+  });
+
+  test("shows Uploading… while its run goes, and does nothing while an automatic run goes", async () => {
+    const { station, queue, chrome } = await readyStation();
+    await queue.waitForLine(`0 pending · 0 synced${kidsLine(kidsIn(services().today.id))}`);
+    const submits = () => stationCalls(server, "submit").length;
+    const before = submits();
+    server.fault("submit", "delay", { delayMs: 1200, times: 2 });
+
+    const mine = visit(10, { kids: 1 });
+    await writeRows(station.page, [], [mine]);
+    await queue.uploadAll();
+    await queue.root.getByRole("button", { name: "Uploading…" }).waitFor();
+    expect(await queue.uploadButton.isDisabled()).toBe(true);
+    await chrome.toast.filter({ hasText: /^Uploaded 1 kid check-in$/ }).waitFor();
+    expect(await queue.uploadButton.innerText()).toBe("Upload all check-ins");
+    expect(await queue.uploadButton.isDisabled()).toBe(false);
+
+    await writeRows(station.page, [], [visit(11, { kids: 1 })]);
+    await cameToFront(station);
+    await expect.poll(submits).toBe(before + 2);
+    await queue.uploadAll();
+    await expect.poll(() => queue.line.innerText(), { timeout: 5000 }).toMatch(/^0 pending · 2 synced/);
+    await station.page.waitForTimeout(300);
+    expect(submits()).toBe(before + 2);
+    expect(await chrome.toast.textContent()).toBe("Uploaded 1 kid check-in");
+  });
+
+  test("a 429 holds back the timed uploads until its retry-after has passed, but not the button", async () => {
+    server.fault("submit", "429", { retryAfter: 120 });
+    const record = visit(6);
+    const station = track(await startPairedStation(server, lobby(), { checkins: [record] }));
+    // Timers run on a clock the test moves; nothing in the station is shortened.
+    await station.page.clock.install();
+    await station.page.reload();
+    const queue = new QueuePanel(station.page);
+    const chrome = new StationChrome(station.page);
+    const submits = () => stationCalls(server, "submit").length;
+    await expect.poll(submits).toBeGreaterThanOrEqual(1);
+    await station.page.waitForTimeout(300);
+    const first = submits();
+    // An automatic run's 429 says nothing.
+    expect((await chrome.toast.allTextContents()).join("")).not.toContain("Too many requests");
+
+    await station.page.clock.fastForward("00:31");
+    await station.page.waitForTimeout(500);
+    expect(submits()).toBe(first);
+
+    // The button still runs at once, and says what the server said.
+    await queue.uploadAll();
+    await expect.poll(submits).toBe(first + 1);
+    await chrome.toast
+      .filter({ hasText: /^Too many requests\. Try again later\.$/ })
+      .waitFor({ timeout: 5000 });
+    expect(await queue.synced(queue.row(label(6)))).toBe(false);
+
+    // Its own 429 starts the wait again: two minutes from the button's run.
+    server.clearFaults();
+    await station.page.clock.fastForward("01:00");
+    await station.page.waitForTimeout(500);
+    expect(submits()).toBe(first + 1);
+    await station.page.clock.fastForward("01:05");
+    await expect.poll(submits).toBe(first + 2);
+    await expect.poll(() => serverRows(record.visitId).length).toBe(record.kidIds.length);
+    await expect.poll(() => queue.synced(queue.row(label(6)))).toBe(true);
+  });
+});
+
+describe("pickup codes", () => {
+  test("a code the server changed reprints by itself within 3 minutes, and is only told after", async () => {
+    const { station, queue } = await readyStation();
+    await queue.waitForLine(`0 pending · 0 synced${kidsLine(kidsIn(services().today.id))}`);
+    const recent = visit(7, { code: pickupCode(true), ts: Date.now() - 60_000 });
+    const gone = visit(8, { code: pickupCode(true), ts: Date.now() - 4 * 60_000 });
+    await writeRows(station.page, [], [recent, gone]);
+    const toasts = await recordToasts(station.page);
+    await cameToFront(station);
+
+    await expect
+      .poll(() => serverRows(recent.visitId).length + serverRows(gone.visitId).length)
+      .toBe(recent.kidIds.length + gone.kidIds.length);
+    const recentCode = serverVisitCode(recent.visitId);
+    const goneCode = serverVisitCode(gone.visitId);
+    expect(recentCode).not.toBe(recent.claimCode);
+    await queue.rowWithCode(recentCode).waitFor();
+    await queue.rowWithCode(goneCode).waitFor();
+    await expect
+      .poll(toasts)
+      .toEqual(
+        expect.arrayContaining([
+          `New pickup code ${recentCode} for ${label(7)}. The tags are printing again: throw away the ones with ${recent.claimCode}.`,
+          `The pickup code for ${label(8)} is now ${goneCode} (it was ${gone.claimCode}). Reprint their tags from the list.`,
+        ]),
+      );
+    // The reason stays under the row.
+    expect(await queue.rowWithCode(goneCode).locator(".queue-warning").first().innerText()).toBe(
+      `The pickup code is now ${goneCode} (it was ${gone.claimCode}): the first one was not this station's to give. Give this family the tags with ${goneCode}.`,
+    );
+
+    await queue.reprint(label(7));
+    await expect.poll(async () => (await toasts()).at(-1)).toBe(`Reprinting ${families()[7].name} tags`);
+  });
+
+  test("New code & reprint leaves the first visit replaced and adds a new one at the top", async () => {
+    const old = pickupCode();
+    const collided = visit(9, {
+      code: old,
+      synced: true,
+      kidSynced: families()[9].kids.map(() => true),
+      codeCollision: true,
+      notices: [`Code ${old} was also given to another family today. Reprint with a new code.`],
+    });
+    const { queue, chrome } = await readyStation({ checkins: [collided] });
+    await queue.row(label(9)).getByRole("button", { name: "New code & reprint" }).waitFor();
+
+    await queue.newCode(label(9));
+    await chrome.toast.filter({ hasText: /^New code \w+\. Give the family the new tags\.$/ }).waitFor();
+    const fresh = /^New code (\w+)\./.exec((await chrome.toast.innerText()) ?? "")![1];
+    expect(fresh).not.toBe(old);
+    expect(await queue.rows.count()).toBe(2);
+    expect(await queue.code(queue.rows.first())).toBe(fresh);
+    const replaced = queue.rowWithCode(old);
+    expect(await replaced.locator(".queue-warning").allInnerTexts()).toEqual([`Replaced by code ${fresh}.`]);
+    expect(await replaced.getByRole("button", { name: /^New code/ }).count()).toBe(0);
+
+    // The second visit goes up by itself, with the new code; the first stays as it was.
+    await expect.poll(() => queue.synced(queue.rowWithCode(fresh))).toBe(true);
+    const visits = server.store.state.visits.filter((v) => v.household_id === families()[9].id);
+    expect(visits.map((v) => v.code)).toEqual([fresh]);
+  });
+});
+
+function serverVisitCode(visitId: string): string {
+  return server.store.state.visits.find((v) => v.id === visitId)?.code ?? "";
+}
+
+/** Runs `work` while the reference server refuses connections, then brings it back on its port. */
+async function referenceServerDown<T>(work: () => Promise<T>): Promise<T> {
+  const port = Number(new URL(server.url).port);
+  await server.close();
+  try {
+    return await work();
+  } finally {
+    server = await referenceServer({ port });
+  }
+}
