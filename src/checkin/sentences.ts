@@ -91,7 +91,7 @@ export const dialogSentences = {
   parentOption: (name: string, phone: string) => (phone ? `${name} (${phone})` : name),
   checkedIn: (name: string, code: string) => `${name} household checked in — code ${code}`,
   /** The record could not be stored: nothing exists, nothing printed, and the dialog stays open. */
-  notSaved: (message: string) => `Couldn't save the check-in (${message}). Nothing was printed; try again.`,
+  notSaved: (message: string) => `Couldn't save the check-in: nothing was printed. ${message}`.trim(),
 };
 
 export const QUEUE = {
