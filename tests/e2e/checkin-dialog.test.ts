@@ -3,13 +3,14 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { uuid, ymdInTz, zonedToIso } from "../../server/util";
+import { OVERRIDE_MS } from "../../src/backend";
 import { type RoomLike, roomForKid } from "../../src/checkin/rooms";
 import { DIALOG, dialogSentences } from "../../src/checkin/sentences";
 import { LAYOUT_WAIT_MS, PRINT_AREA_ID } from "../../src/labels/print";
 import { NOT_READY } from "../../src/store/database";
 import { CheckinDialog, householdCard, storedCheckins } from "./support/checkin-dialog";
 import { removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
-import { RosterScreen } from "./support/roster";
+import { PinPrompt, RosterScreen } from "./support/roster";
 import {
   demoStation,
   type PairedOptions,
@@ -55,6 +56,7 @@ afterEach(async () => {
 });
 
 const PRINTER = "KestroPDF";
+const FACTORY_PIN = "4321";
 const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 const grace = () => server.info.churches.find((c) => c.name === "Grace Community Church")!;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -141,7 +143,7 @@ describe("the check-in dialog", () => {
     expect(await dialog.root.getByText(DIALOG.alreadyCheckedIn).count()).toBe(0);
     await dialog.time("09:00 AM").check();
     await expect.poll(() => dialog.kid(first.name).isDisabled()).toBe(true);
-    expect(await dialog.kidRow(first.name).textContent()).toContain(`Already checked in · ${firstCode}`);
+    expect(await dialog.kidText(first.name)).toContain(`Already checked in · ${firstCode}`);
     expect(await dialog.kid(second.name).isDisabled()).toBe(false);
     // Tapping the row of a kid already in does not tick it.
     await dialog.kidRow(first.name).click({ force: true });
@@ -149,7 +151,7 @@ describe("the check-in dialog", () => {
 
     await dialog.time("11:00 AM").check();
     await expect.poll(() => dialog.kid(first.name).isDisabled()).toBe(false);
-    expect(await dialog.kidRow(first.name).textContent()).not.toContain(DIALOG.alreadyCheckedIn);
+    expect(await dialog.kidText(first.name)).not.toContain(DIALOG.alreadyCheckedIn);
     expect(await dialog.time("09:00 AM").isChecked()).toBe(false);
     await dialog.cancel();
     expect(await storedCheckins(page)).toHaveLength(1);
@@ -380,6 +382,53 @@ describe("the check-in dialog", () => {
     }
     expect(stationCalls(server, "submit").length).toBe(submitsBefore);
     expect(await page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(0);
+  });
+
+  test('"Allow any grade" lets an out-of-range kid be ticked, and its end unticks the kid at once', async () => {
+    const grace1 = server.store.state.households.filter(
+      (h) => h.church_id === grace().id && h.kids.length,
+    )[1];
+    server.updateHousehold(grace1.id, (h) => {
+      const kid = h.kids[0];
+      h.name = "Wrenley";
+      // No birthdays: the kids are placed by grade alone.
+      h.kids = [
+        { ...kid, id: `${kid.id}-a`, first_name: "Ada", last_name: "Wrenley", grade: "2nd", birthday: "" },
+        { ...kid, id: `${kid.id}-b`, first_name: "Bo", last_name: "Wrenley", grade: "7th", birthday: "" },
+      ];
+    });
+    const { page } = await readyStation({
+      rows: [
+        { key: "gradeFrom", value: "1st" },
+        { key: "gradeTo", value: "5th" },
+      ],
+      config: { factoryPin: FACTORY_PIN },
+    });
+    let dialog = await CheckinDialog.open(page, "Wrenley");
+    expect(await dialog.kid("Ada Wrenley").isDisabled()).toBe(false);
+    expect(await dialog.kidText("Ada Wrenley")).toContain("2nd · 2nd–3rd");
+    expect(await dialog.kid("Bo Wrenley").isDisabled()).toBe(true);
+    const outRow = await dialog.kidText("Bo Wrenley");
+    expect(outRow).toContain("7th · Middle School");
+    expect(outRow).toContain(DIALOG.outOfRange);
+    await dialog.cancel();
+
+    // The page's clock is ours from here, so the override's end can be reached.
+    await page.clock.install();
+    const roster = new RosterScreen(page);
+    const prompt = new PinPrompt(page);
+    await roster.anyGrade.click();
+    await prompt.enter(FACTORY_PIN);
+    await prompt.unlock();
+    await expect.poll(() => roster.anyGrade.isChecked()).toBe(true);
+
+    dialog = await CheckinDialog.open(page, "Wrenley");
+    await dialog.kid("Bo Wrenley").check();
+    await dialog.kid("Ada Wrenley").check();
+    await page.clock.fastForward(OVERRIDE_MS + 1000);
+    await expect.poll(() => dialog.kid("Bo Wrenley").isChecked()).toBe(false);
+    expect(await dialog.kid("Bo Wrenley").isDisabled()).toBe(true);
+    expect(await dialog.kid("Ada Wrenley").isChecked()).toBe(true);
   });
 
   test.each([

@@ -57,6 +57,11 @@ export class CheckinDialog {
     return this.root.locator("label").filter({ has: this.page.getByRole("checkbox", { name, exact: true }) });
   }
 
+  /** What a kid's row reads, with its white space squeezed. */
+  async kidText(name: string): Promise<string> {
+    return ((await this.kidRow(name).textContent()) ?? "").replace(/\s+/g, " ").trim();
+  }
+
   field(label: string): Locator {
     return this.root.getByLabel(label, { exact: true });
   }
