@@ -3,22 +3,22 @@
 
 import { printTags } from "../labels";
 import { setChromeActions, setRuntimeHooks } from "../runtime";
+import { installCheckinDialog, openCheckinModal } from "./checkin-dialog";
 import { endStaleGradeOverride } from "./grade-override";
 import { installQueue } from "./queue";
 import { installRoster } from "./roster-screen";
 import { mountStaffBody, toggleQueue } from "./screen";
+import { afterCheckin, noteTagsNotPrinted } from "./upload-run";
 
 let installed = false;
-
-// Stands in for the check-in dialog until its module lands; a card's tap does nothing till then.
-const openCheckinNotYetBuilt = (_householdId: string): void => {};
 
 export function installCheckin(): void {
   if (installed) return;
   installed = true;
   mountStaffBody();
+  installCheckinDialog({ printTags, afterCheckin, noteTagsNotPrinted });
   setRuntimeHooks({ endStaleGradeOverride });
   setChromeActions({ toggleQueue });
   installQueue({ printTags });
-  installRoster({ openCheckin: openCheckinNotYetBuilt });
+  installRoster({ openCheckin: (householdId) => void openCheckinModal(householdId) });
 }

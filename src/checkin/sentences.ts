@@ -51,6 +51,8 @@ export const DIALOG = {
   staleSession: "That service session is from an earlier day — pick today's service",
   subtitle: "Pick who's here today. Everyone selected shares one claim code.",
   codeHeading: "Claim code",
+  serviceTime: "Service time",
+  kids: "Kids",
   guestSuffix: " (Guest)",
   noTimes: "Service default (no specific times)",
   noKids: "No kids on file for this household.",
@@ -67,6 +69,8 @@ export const DIALOG = {
   phone: "Phone number",
   notes: "Notes for this visit (optional)",
   parentTags: "Parent tags to print",
+  fewerTags: "Fewer parent tags",
+  moreTags: "More parent tags",
   checkInAndPrint: "Check in & print tags",
   checkIn: "Check in",
   withoutTags: "Check in without tags",
@@ -86,6 +90,8 @@ export const dialogSentences = {
     code ? `${DIALOG.alreadyCheckedIn} · ${code}` : DIALOG.alreadyCheckedIn,
   parentOption: (name: string, phone: string) => (phone ? `${name} (${phone})` : name),
   checkedIn: (name: string, code: string) => `${name} household checked in — code ${code}`,
+  /** The record could not be stored: nothing exists, nothing printed, and the dialog stays open. */
+  notSaved: (message: string) => `Couldn't save the check-in: nothing was printed. ${message}`.trim(),
 };
 
 export const QUEUE = {
