@@ -200,11 +200,17 @@ export async function queuedPdfs(since: number): Promise<string[]> {
 /**
  * Waits for the queue's PDF of a job: the one with the expected pages whose first page looks like
  * the page's own rendering. Other tests print to the same queue, so name and time alone do not tell.
+ * `not` names PDFs of earlier jobs that look alike (a reprint with another code).
  */
-export async function waitForQueuedPdf(rendered: string, since: number, timeoutMs = 25_000): Promise<string> {
+export async function waitForQueuedPdf(
+  rendered: string,
+  since: number,
+  timeoutMs = 25_000,
+  not: string[] = [],
+): Promise<string> {
   const { pages } = await pdfInfo(rendered);
   const until = Date.now() + timeoutMs;
-  const rejected = new Set<string>();
+  const rejected = new Set<string>(not);
   for (;;) {
     for (const file of await queuedPdfs(since)) {
       if (rejected.has(file)) continue;
