@@ -2,10 +2,10 @@
 // print-mode buttons and the checks made before a record is built.
 
 import { type CheckinRecord, type GradeRange, type GradeStatus, gradeStatus } from "../backend";
+import { householdLabel } from "../labels/household-label";
 import type { PrintMode } from "../store/settings";
 import { formatPhoneValue } from "../ui/phone";
 import { TOAST_MS } from "../ui/toast";
-import { householdLabel } from "./household-label";
 import { existingCheckinForKid, type VisitHousehold, type VisitKid, type VisitParent } from "./record";
 import { type Placement, type RoomLike, roomForKid } from "./rooms";
 import { DIALOG, dialogSentences } from "./sentences";

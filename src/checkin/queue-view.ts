@@ -2,8 +2,8 @@
 // what a changed pickup code calls for, and the toasts of an upload run.
 
 import { type CheckinRecord, refusalWords } from "../backend";
+import { householdLabel as defaultHouseholdLabel } from "../labels/household-label";
 import type { PrintMode } from "../store/settings";
-import { householdLabel as defaultHouseholdLabel } from "./household-label";
 import { DIALOG, QUEUE, queueSentences } from "./sentences";
 
 /** A code changed this soon after the check-in reprints the tags by itself. */

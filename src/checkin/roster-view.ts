@@ -9,7 +9,7 @@ import {
   householdInRange,
   overrideActive,
 } from "../backend";
-import { householdLabel } from "./household-label";
+import { householdLabel } from "../labels/household-label";
 import { ROSTER, rosterSentences } from "./sentences";
 
 /** What the roster reads of a household. */

@@ -1,8 +1,8 @@
 // The check-in dialog as staff see it: opened from a household's card on the roster, its controls
 // found by their role and visible name.
 import type { Locator, Page } from "playwright-core";
-import { householdLabel } from "../../../src/checkin/household-label";
 import { DIALOG, dialogSentences } from "../../../src/checkin/sentences";
+import { householdLabel } from "../../../src/labels/household-label";
 import { RosterScreen } from "./roster";
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -1,1 +1,0 @@
-export { householdLabel } from "../labels/household-label";
