@@ -178,6 +178,23 @@ describe("Chromium frame", () => {
     expect(lines).toContain("Silent print failed: The printer or class does not exist.");
   });
 
+  test("two silent prints asked for at once both reach CUPS", async () => {
+    const before = await jobCount();
+    const answers = await frame!.page.evaluate(() => {
+      const options = { deviceName: "KestroPDF", widthMicrons: 62000, heightMicrons: 100000 };
+      const d = window.kestroDesktop!;
+      return Promise.race([
+        Promise.all([d.silentPrint(options), d.silentPrint({ ...options, landscape: true })]),
+        new Promise((resolve) => setTimeout(() => resolve("no answer"), 10_000)),
+      ]);
+    });
+    expect(answers).toEqual([
+      { ok: true, error: null },
+      { ok: true, error: null },
+    ]);
+    expect(await jobCount()).toBeGreaterThanOrEqual(before + 2);
+  });
+
   test("a second launch with the same profile restores the minimised window and starts nothing", async () => {
     const cdp = await frame!.context.newCDPSession(frame!.page);
     const { windowId } = await cdp.send("Browser.getWindowForTarget");

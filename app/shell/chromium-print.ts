@@ -13,13 +13,27 @@ export function pdfPageSize(options: ResolvedPrintOptions): { widthMm: number; h
   return options.landscape ? { widthMm: long, heightMm: short } : { widthMm: short, heightMm: long };
 }
 
+// Chromium renders one PDF of a page at a time: a second rendering begun before the first has
+// answered never answers, and the station would print nothing more. Every rendering waits its turn.
+const pdfTurns = new WeakMap<Page, Promise<unknown>>();
+
+/** The page as a PDF, once every rendering of it asked for earlier has answered. */
+export function pdfInTurn(page: Page, options: Parameters<Page["pdf"]>[0]): Promise<Buffer> {
+  const rendering = (pdfTurns.get(page) ?? Promise.resolve()).then(() => page.pdf(options));
+  pdfTurns.set(
+    page,
+    rendering.catch(() => undefined),
+  );
+  return rendering;
+}
+
 /** Prints the page by rendering it to PDF and handing that to CUPS. */
 export function createChromiumPrintService(page: () => Page, commands: CupsCommands = {}): PrintService {
   return {
     listPrinters: () => listCupsPrinters(commands),
     async print(options) {
       const { widthMm, heightMm } = pdfPageSize(options);
-      const pdf = await page().pdf({
+      const pdf = await pdfInTurn(page(), {
         width: `${widthMm}mm`,
         height: `${heightMm}mm`,
         printBackground: true,

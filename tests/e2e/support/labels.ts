@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import * as esbuild from "esbuild";
 import type { Page } from "playwright-core";
+import { pdfInTurn } from "../../../app/shell/chromium-print";
 import type { PrintAnswer } from "../../../src/desktop";
 import type * as Labels from "../fixtures/labels-entry";
 import { pageWithConfig } from "./station";
@@ -116,7 +117,8 @@ export async function renderedLabels(
 ): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "kestro-labels-"));
   const file = path.join(dir, "labels.pdf");
-  const pdf = await page.pdf({
+  // In turn with the frame's own print of the same page: two renderings at once never answer.
+  const pdf = await pdfInTurn(page, {
     width: `${options.widthMm}mm`,
     height: `${options.heightMm}mm`,
     printBackground: true,
