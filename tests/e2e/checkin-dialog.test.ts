@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
-import { uuid, ymdInTz, zonedToIso } from "../../server/util";
+import { ymdInTz } from "../../server/util";
 import { OVERRIDE_MS } from "../../src/backend";
 import { type RoomLike, roomForKid } from "../../src/checkin/rooms";
 import { DIALOG, dialogSentences } from "../../src/checkin/sentences";
@@ -12,6 +12,7 @@ import { CheckinDialog, householdCard, storedCheckins } from "./support/checkin-
 import { removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
 import { PinPrompt, RosterScreen } from "./support/roster";
 import {
+  addEveningService,
   demoStation,
   type PairedOptions,
   readRow,
@@ -60,23 +61,6 @@ const FACTORY_PIN = "4321";
 const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 const grace = () => server.info.churches.find((c) => c.name === "Grace Community Church")!;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** A second service today, so the station takes none by itself. */
-function addEveningService(): void {
-  const church = grace();
-  const today = ymdInTz(server.now(), church.timezone);
-  const type = server.store.state.serviceTypes.find(
-    (t) => t.church_id === church.id && t.name === "Wednesday Night",
-  )!;
-  server.store.state.services.push({
-    id: uuid(),
-    church_id: church.id,
-    service_type_id: type.id,
-    title: type.name,
-    date: today,
-    times: [{ id: uuid(), starts_at: zonedToIso(today, "18:30", church.timezone) }],
-  });
-}
 
 async function rosterOf(page: Page): Promise<Household[]> {
   return (await waitForRow(page, "ns:households", (v) => Array.isArray(v) && v.length > 0)) as Household[];
@@ -340,7 +324,7 @@ describe("the check-in dialog", () => {
       toast: DIALOG.staleSession,
     },
   ])("when $when, a card opens the service picker instead", async ({ rows, toast }) => {
-    addEveningService();
+    addEveningService(server, grace().id);
     const station = await startPairedStation(server, demoStation(server, "Lobby left"), { rows: rows() });
     stations.push(station);
     const page = station.page;

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startReferenceServer, type TestReferenceServer } from "../../server/index";
-import { uuid, ymdInTz, zonedToIso } from "../../server/util";
+import { ymdInTz } from "../../server/util";
 import { SESSION_WORDS, sessionSetToast } from "../../src/staff/sentences";
 import { NO_SERVICE_ASK } from "../../src/staff/sessions";
 import { LoginScreen } from "./support/login-screen";
+import { addEveningService } from "./support/runtime-station";
 import { settingsRows } from "./support/staff-device";
 import { pairByKey, SessionDialog, waitForToast } from "./support/staff-dialogs";
 import { type Station, startStation } from "./support/station";
@@ -30,24 +31,6 @@ const openSessionCalls = () =>
     .filter((r) => (r.body as { action?: string })?.action === "open_session")
     .map((r) => r.body as Record<string, unknown>);
 
-/** A second service today at Grace, so no service is taken by itself. */
-function addEveningService(): string {
-  const church = grace();
-  const today = ymdInTz(server.now(), church.timezone);
-  const type = server.store.state.serviceTypes.find(
-    (t) => t.church_id === church.id && t.name === "Wednesday Night",
-  )!;
-  server.store.state.services.push({
-    id: uuid(),
-    church_id: church.id,
-    service_type_id: type.id,
-    title: type.name,
-    date: today,
-    times: [{ id: uuid(), starts_at: zonedToIso(today, "18:30", church.timezone) }],
-  });
-  return today;
-}
-
 async function pairedStation(): Promise<Station> {
   const station = await startStation({ config: { serverUrl: server.url, serverKey: server.publishableKey } });
   stations.push(station);
@@ -62,7 +45,7 @@ async function pairedStation(): Promise<Station> {
 
 describe("the session dialog", () => {
   test("with two services today, staff choose one and it becomes the current session", async () => {
-    addEveningService();
+    addEveningService(server, grace().id);
     const station = await pairedStation();
     await station.page.getByTitle("Choose service session").filter({ hasText: "Choose service →" }).waitFor();
 
@@ -97,7 +80,7 @@ describe("the session dialog", () => {
   });
 
   test('starting "Something else" sends its title, with the start time or without it', async () => {
-    addEveningService();
+    addEveningService(server, grace().id);
     const station = await pairedStation();
     const dialog = new SessionDialog(station.page);
 

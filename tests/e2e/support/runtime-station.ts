@@ -3,6 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import type { SeededStation } from "../../../server/demo";
 import { startReferenceServer, type TestReferenceServer } from "../../../server/index";
+import { uuid, ymdInTz, zonedToIso } from "../../../server/util";
 import { LoginScreen, withBlankDocument } from "./login-screen";
 import { type Station, type StationConfig, startStation } from "./station";
 
@@ -16,6 +17,24 @@ export function demoStation(server: TestReferenceServer, name: string): SeededSt
   const found = server.info.stations.find((s) => s.name === name);
   if (!found?.key) throw new Error(`no demo station ${name}`);
   return found;
+}
+
+/** A second service today at a church, so that a station takes none by itself; gives the day. */
+export function addEveningService(server: TestReferenceServer, churchId: string): string {
+  const church = server.store.state.churches.find((c) => c.id === churchId)!;
+  const today = ymdInTz(server.now(), church.timezone);
+  const type = server.store.state.serviceTypes.find(
+    (t) => t.church_id === church.id && t.name === "Wednesday Night",
+  )!;
+  server.store.state.services.push({
+    id: uuid(),
+    church_id: church.id,
+    service_type_id: type.id,
+    title: type.name,
+    date: today,
+    times: [{ id: uuid(), starts_at: zonedToIso(today, "18:30", church.timezone) }],
+  });
+  return today;
 }
 
 export const pageUrl = (station: Station) => `http://127.0.0.1:${station.port}/`;
