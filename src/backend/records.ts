@@ -51,6 +51,10 @@ export interface CheckinRecord {
   codeCollision?: boolean;
   codeRetries?: number;
 
+  // Only on reprints, made from the server's visit and never stored.
+  serviceTitle?: string;
+  stationName?: string;
+
   // Only on records left from the retired platform.
   legacy?: unknown;
   kidAsGuest?: boolean[];

@@ -4,7 +4,7 @@
 import { render, type TemplateResult } from "lit";
 import type { PrintAnswer, PrintOptions } from "../desktop";
 import type { CheckinRecord } from "../store/checkin";
-import { printMode, type Settings, settings } from "../store/settings";
+import { type PrintMode, printMode, type Settings, settings } from "../store/settings";
 import { toast } from "../ui/toast";
 import { childTagTemplate, labelsTemplate, volunteerTagTemplate } from "./layout";
 import { NO_BRIDGE, PRINT_TOAST_MS, printFailed, UNKNOWN_ERROR } from "./messages";
@@ -107,18 +107,28 @@ function queuePrint(labels: () => TemplateResult, setup: () => PrintSetup): Prom
   return job;
 }
 
-/**
- * Prints a visit's labels for the print mode in force. Resolves once the print service has answered
- * (null when the visit has nothing to print); callers that go on at once may ignore it.
- */
-export function printTags(record: CheckinRecord): Promise<PrintAnswer | null> {
-  const labels = labelsForVisit(record, printMode());
+function printVisit(record: CheckinRecord, mode: PrintMode): Promise<PrintAnswer | null> {
+  const labels = labelsForVisit(record, mode);
   if (labels.length === 0) return Promise.resolve(null);
   return queuePrint(
     () => labelsTemplate(labels),
     () => settings,
   );
 }
+
+/**
+ * Prints a visit's labels for the print mode in force. Resolves once the print service has answered
+ * (null when the visit has nothing to print); callers that go on at once may ignore it.
+ */
+export const printTags = (record: CheckinRecord): Promise<PrintAnswer | null> =>
+  printVisit(record, printMode());
+
+/**
+ * Prints a visit again from the server's record. A reprint is asked for by hand, so it prints at a
+ * station set to print nothing too; a station set to tags only still leaves the receipts out.
+ */
+export const printReprint = (record: CheckinRecord): Promise<PrintAnswer | null> =>
+  printVisit(record, printMode() === "tags" ? "tags" : "all");
 
 export function printVolunteerTag(tag: VolunteerTag): Promise<PrintAnswer> {
   const label = volunteerLabel(tag);

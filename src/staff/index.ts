@@ -1,14 +1,16 @@
-// The staff tools: station set-up, staff sign-in and the session picker. The page's script
-// installs them once at boot; they hook themselves to the runtime's controls and timer.
+// The staff tools: station set-up, staff sign-in, the session picker and the room look-up. The
+// page's script installs them once at boot; they hook themselves to the runtime's controls and timer.
 
 import { setChromeActions, setRuntimeHooks } from "../runtime";
 import type { StaffHost } from "./host";
+import { openLookupFromTopBar } from "./lookup-dialog";
 import { runtimeHost } from "./runtime-host";
 import { chooseSession, openSessionPicker } from "./session-dialog";
 import { changeStationMode, openSetup } from "./setup-dialog";
 import { dropStaff, installStaffSignIn, requireStaff, staffRpc } from "./staff-signin";
 
 export type { StaffHost } from "./host";
+export { reprint } from "./lookup-dialog";
 export { afterSetup, storePairing } from "./pairing-store";
 export { tomorrowOf } from "./sessions";
 export { changeStationMode, chooseSession, dropStaff, openSessionPicker, openSetup, requireStaff, staffRpc };
@@ -24,5 +26,6 @@ export function installStaffTools(host: StaffHost = runtimeHost()): void {
     openSetup: () => void openSetup(host),
     openSessionPicker: () => void openSessionPicker(host),
     changeStationMode: () => void changeStationMode(host),
+    openLookup: openLookupFromTopBar,
   });
 }

@@ -62,6 +62,37 @@ export const SIGN_IN_WORDS = {
   cancel: "Cancel",
 } as const;
 
+export const LOOKUP_WORDS = {
+  title: "Who's in each room",
+  lead: "Based on today's check-ins.",
+  close: "Close",
+  loading: "Loading…",
+  allStations: "All stations, from Kestro",
+  lastKnown: " (last known; no connection)",
+  noRoom: "No room",
+  volunteers: "Volunteers: ",
+  none: "—",
+  needsVolunteer: "needs another volunteer",
+  showNames: "Show names",
+  nobodyYet: "No one is checked in yet.",
+  volunteersNoRoom: "Volunteers not in a room",
+  nobodyHere: "No one here.",
+  guestMark: " (Guest)",
+  reprint: "Reprint",
+  checkOut: "Check out",
+  reallyCheckOut: "Really check out?",
+  unassigned: "Unassigned",
+  noOneToday: "No one checked in yet",
+  family: "Family",
+} as const;
+
+/** The device's own list when it has no rooms; the symbol is the top bar's rooms button's. */
+export const NO_ROOMS_YET = ["No rooms set up yet — add one via the ", " Rooms screen first."] as const;
+
+export const checkedOutToast = (name: string) => `${name} checked out`;
+export const pickedUpAt = (time: string) => ` · picked up ${time}`;
+export const todayCount = (n: number) => `(${n} today)`;
+
 export const SESSION_WORDS = {
   title: "Choose service session",
   lead: "Pick the service kids are checking in to. This stays active until you change it.",

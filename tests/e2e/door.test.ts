@@ -6,26 +6,26 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { pdfPageSize } from "../../app/shell/chromium-print";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
 import { uuid, ymdInTz } from "../../server/util";
-import { DIALOG, dialogSentences } from "../../src/checkin/sentences";
 import { householdLabel } from "../../src/labels/household-label";
 import { PRINT_AREA_ID } from "../../src/labels/print";
-import { CheckinDialog, householdCard, storedCheckins } from "./support/checkin-dialog";
-import { pdfInfo, pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
+import { householdCard, storedCheckins } from "./support/checkin-dialog";
+import {
+  checkIn,
+  expectLabelPdf,
+  freshFamily as freshDoorFamily,
+  type Household,
+  LABEL,
+  queuedLabels,
+  readyStation as readyDoor,
+} from "./support/door";
+import { pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
 import { QueuePanel, recordToasts } from "./support/queue";
-import { demoStation, referenceServer, startPairedStation, waitForRow } from "./support/runtime-station";
+import { demoStation, referenceServer } from "./support/runtime-station";
 import { waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
-
-interface Household {
-  id: string;
-  name: string;
-  kids: { id: string; name: string }[];
-  parents: { id: string; name: string }[];
-}
 
 let dataDir: string;
 let server: TestReferenceServer;
@@ -56,20 +56,7 @@ afterEach(async () => {
   server.clearFaults();
 });
 
-const PRINTER = "KestroPDF";
-// The station's label stock as it comes: 62 × 100 mm, printed landscape.
-const LABEL = pdfPageSize({
-  deviceName: "",
-  widthMicrons: 62_000,
-  heightMicrons: 100_000,
-  landscape: true,
-  copies: 1,
-});
-const near = (value: number, expected: number) => Math.abs(value - expected) < 1.5;
-const MM = 72 / 25.4;
 const squeeze = (text: string) => text.replace(/\s+/g, " ");
-const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-
 const serverRows = (visitId: string) => server.store.state.rows.filter((r) => r.visit_id === visitId);
 const serverVisit = (visitId: string) => server.store.state.visits.find((v) => v.id === visitId);
 function kidsIn(serviceId: string): number {
@@ -78,35 +65,14 @@ function kidsIn(serviceId: string): number {
 }
 const kidsLine = (n: number) => ` · ${n} ${n === 1 ? "kid" : "kids"} in, all stations`;
 
+/** A station paired with "Lobby left", ready to check in; disposed after the test. */
 async function readyStation(): Promise<{ page: Page; households: Household[]; queue: QueuePanel }> {
-  const station = await startPairedStation(server, lobby, {
-    rows: [{ key: "printerName", value: PRINTER }],
-  });
-  stations.push(station);
-  const page = station.page;
-  page.setDefaultTimeout(10_000);
-  await waitForRow(page, "sessionSetDayKey", (v) => v === dayKey(new Date()));
-  const households = (await waitForRow(
-    page,
-    "ns:households",
-    (v) => Array.isArray(v) && v.length > 0,
-  )) as Household[];
-  return { page, households, queue: new QueuePanel(page) };
+  const ready = await readyDoor(server, lobby);
+  stations.push(ready.station);
+  return { page: ready.page, households: ready.households, queue: new QueuePanel(ready.page) };
 }
 
-/** A family of `kids` kids with their own names, that nobody has checked in yet today. */
-function freshFamily(households: Household[], kids: number): Household {
-  const taken = new Set(server.store.state.visits.map((v) => v.household_id));
-  const found = households.find(
-    (h) =>
-      h.kids.length === kids &&
-      h.parents.length > 0 &&
-      !taken.has(h.id) &&
-      new Set(h.kids.map((k) => k.name)).size === kids,
-  );
-  if (!found) throw new Error(`the demo roster has no fresh family of ${kids} kids`);
-  return found;
-}
+const freshFamily = (households: Household[], kids: number) => freshDoorFamily(server, households, kids);
 
 /**
  * Runs in the page: when the first label reaches the print area, how many records the `checkins`
@@ -134,32 +100,6 @@ async function watchStoreAtPrint(page: Page): Promise<() => Promise<number | nul
   return () => page.evaluate(() => (window as unknown as { __storedAtPrint: number | null }).__storedAtPrint);
 }
 
-/**
- * Checks a family's kids in for 9:00 through the roster's card and the dialog, and gives the code.
- * `beforeConfirm` runs with the dialog's code just before the tap.
- */
-async function checkIn(
-  page: Page,
-  family: Household,
-  options: { receipts?: number; withoutTags?: boolean; beforeConfirm?: (code: string) => void } = {},
-): Promise<string> {
-  const receipts = options.receipts ?? 1;
-  const dialog = await CheckinDialog.open(page, family.name);
-  await dialog.time("09:00 AM").check();
-  for (const kid of family.kids) await dialog.kid(kid.name).check();
-  while ((await dialog.tags()) < receipts) await dialog.moreTags();
-  while ((await dialog.tags()) > receipts) await dialog.fewerTags();
-  const code = await dialog.code();
-  options.beforeConfirm?.(code);
-  await (options.withoutTags ? dialog.withoutTags() : dialog.confirm());
-  await dialog.waitClosed();
-  await waitForToast(
-    page,
-    dialogSentences.checkedIn(family.name, code) + (options.withoutTags ? DIALOG.noTagsPrinted : ""),
-  );
-  return code;
-}
-
 /** Another family of the church got `code` at the server today, before this station's upload. */
 function giveCodeToAnotherFamily(code: string, family: Household): void {
   const church = server.store.state.churches.find((c) => c.id === lobby.church_id)!;
@@ -181,24 +121,6 @@ function giveCodeToAnotherFamily(code: string, family: Household): void {
     checked_in_at: new Date(server.now()).toISOString(),
     day: today,
   });
-}
-
-/** The labels now in the print area, as the queue must have received them since `since`. */
-async function queuedLabels(page: Page, pages: number, since: number, not: string[] = []): Promise<string> {
-  await expect.poll(() => page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(pages);
-  const rendered = await renderedLabels(page, LABEL);
-  return waitForQueuedPdf(rendered, since, 25_000, not);
-}
-
-/** A PDF the queue wrote: this many pages on the 62 × 100 mm stock, turned to read landscape. */
-async function expectLabelPdf(file: string, pages: number): Promise<void> {
-  const info = await pdfInfo(file);
-  expect(info.pages).toBe(pages);
-  expect([near(info.widthPt, 62 * MM), near(info.heightPt, 100 * MM), info.rotation]).toEqual([
-    true,
-    true,
-    90,
-  ]);
 }
 
 describe("checking a family in at the door", () => {

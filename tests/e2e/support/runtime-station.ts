@@ -3,6 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import type { SeededStation } from "../../../server/demo";
 import { startReferenceServer, type TestReferenceServer } from "../../../server/index";
+import { createStation } from "../../../server/model";
 import { uuid, ymdInTz, zonedToIso } from "../../../server/util";
 import { LoginScreen, withBlankDocument } from "./login-screen";
 import { type Station, type StationConfig, startStation } from "./station";
@@ -17,6 +18,25 @@ export function demoStation(server: TestReferenceServer, name: string): SeededSt
   const found = server.info.stations.find((s) => s.name === name);
   if (!found?.key) throw new Error(`no demo station ${name}`);
   return found;
+}
+
+/** Another station of a demo station's church, made on the server as a check-in leader would. */
+export function addStation(
+  server: TestReferenceServer,
+  like: SeededStation,
+  name: string,
+  mode: SeededStation["mode"] = "station",
+): SeededStation {
+  const church = server.store.church(like.church_id);
+  if (!church) throw new Error(`the server has no church ${like.church_id}`);
+  const made = createStation(server.store, church, {
+    name,
+    mode,
+    platform: "electron_win",
+    now: server.now(),
+  });
+  server.store.save();
+  return { ...like, id: made.station.id, name, mode, key: made.key, code_letter: made.station.code_letter };
 }
 
 /** A second service today at a church, so that a station takes none by itself; gives the day. */

@@ -1,0 +1,341 @@
+// "Who's in each room": the server's numbers for the session across all stations, a room's names
+// with reprint and check-out by name, and this station's own list when the server has none.
+
+import { html, nothing, type TemplateResult } from "lit";
+import type { ReprintRequest, RoomCount, RoomRosterKid, VolunteerLine } from "../backend/index";
+import { MEDICAL_MARKER, timeLabel, uuid } from "../backend/index";
+import { lastCounts, lastCountsAt, onCountsChanged, refreshCounts } from "../checkin/counts";
+import { printReprint } from "../labels/print";
+import { NS, sessionReady } from "../runtime/index";
+import { lists, settings } from "../store/index";
+import { type DialogControl, openDialog } from "../ui/dialogs";
+import { toast } from "../ui/toast";
+import {
+  countsUsable,
+  type LocalLookup,
+  localLookup,
+  recordFromVisit,
+  reprintToast,
+  roomHeading,
+  roomVolunteerLine,
+} from "./lookup";
+import { checkedOutToast, NO_ROOMS_YET, pickedUpAt, todayCount, LOOKUP_WORDS as WORDS } from "./sentences";
+
+// Counts older than this are shown, and asked for again at once.
+const FRESH_COUNTS_MS = 10_000;
+const ARMED_MS = 5000;
+const CHECKOUT_REFUSED_MS = 7000;
+const REPRINT_REFUSED_MS = 6000;
+/** The top bar's rooms button, named in the device's own list when it has no rooms. */
+const ROOMS_SYMBOL = "door_front";
+
+type Names =
+  | { kind: "loading" }
+  | { kind: "refused"; message: string }
+  | { kind: "names"; kids: RoomRosterKid[]; volunteers: VolunteerLine[] };
+
+/** A kid's "Check out" button: armed by the first press, and the check-out id its retries repeat. */
+interface CheckoutButton {
+  armed: boolean;
+  busy: boolean;
+  id: string;
+  timer: number;
+}
+
+interface LookupState {
+  /** What the list shows: "loading" until counts come, "local" for the device's own list. */
+  view: "loading" | "counts" | "local";
+  /** Each room's names, by the room's id ("" for no room) or `VOLUNTEERS_NO_ROOM`. */
+  names: Map<string, Names>;
+  checkouts: Map<string, CheckoutButton>;
+}
+
+type Lookup = DialogControl<LookupState, never>;
+
+const VOLUNTEERS_NO_ROOM = "volunteers";
+let open: Lookup | null = null;
+
+const currentServiceId = () => String(settings.sessionServiceId ?? "");
+const timeZone = () => NS.hello?.church.timezone ?? "";
+const attended = () => settings.stationMode !== "kiosk";
+const usableCounts = () => {
+  const counts = lastCounts();
+  return countsUsable(counts, currentServiceId()) ? counts : null;
+};
+
+/** Opens the dialog on the server's counts; false when there is nothing to ask the server. */
+export function openLookup(): boolean {
+  if (usableCounts()) {
+    show("counts");
+    if (Date.now() - lastCountsAt() > FRESH_COUNTS_MS) void refreshCounts({ evenHidden: true });
+    return true;
+  }
+  if (!navigator.onLine || !NS.stationKey || !sessionReady()) return false;
+  const dialog = show("loading");
+  void refreshCounts({ evenHidden: true }).then(() => {
+    if (dialog.signal.aborted || dialog.state.view !== "loading") return;
+    dialog.state.view = usableCounts() ? "counts" : "local";
+    dialog.update();
+  });
+  return true;
+}
+
+/** The top bar's button: the server's counts, or this station's own list. */
+export function openLookupFromTopBar(): void {
+  if (!openLookup()) showLocalLookup();
+}
+
+export function showLocalLookup(): void {
+  show("local");
+}
+
+/** Redraws the open dialog from the latest counts. */
+export function renderLookup(): void {
+  open?.update();
+}
+
+function show(view: LookupState["view"]): Lookup {
+  if (open) {
+    open.state.view = view;
+    open.update();
+    return open;
+  }
+  const state: LookupState = { view, names: new Map(), checkouts: new Map() };
+  let control: Lookup | undefined;
+  void openDialog<LookupState, never>({
+    id: "lookup",
+    label: WORDS.title,
+    className: "staff-dialog lookup-dialog",
+    state,
+    template,
+    opened(dialog) {
+      control = dialog;
+      open = dialog;
+      const stop = onCountsChanged(() => {
+        if (dialog.state.view === "loading" && usableCounts()) dialog.state.view = "counts";
+        dialog.update();
+      });
+      dialog.signal.addEventListener("abort", () => {
+        stop();
+        for (const button of state.checkouts.values()) window.clearTimeout(button.timer);
+        if (open === dialog) open = null;
+      });
+    },
+  });
+  // The dialog calls `opened` before it answers, so the control is there by now.
+  if (!control) throw new Error("The room look-up did not open");
+  return control;
+}
+
+function template(state: LookupState, dialog: Lookup): TemplateResult {
+  return html`
+    <h2>${WORDS.title}</h2>
+    <p class="staff-lead">${WORDS.lead}</p>
+    <div class="lookup-list">${listTemplate(state, dialog)}</div>
+    <div class="staff-actions">
+      <button id="lookup-close" type="button" @click=${() => dialog.close()}>${WORDS.close}</button>
+    </div>
+  `;
+}
+
+function listTemplate(state: LookupState, dialog: Lookup): TemplateResult {
+  if (state.view === "loading") return html`<p class="lookup-note">${WORDS.loading}</p>`;
+  const counts = state.view === "counts" ? usableCounts() : null;
+  // Counts of another session are never shown: the device's own list stands in.
+  if (!counts) return localTemplate(localLookup(localInput()));
+  const live = counts.volunteers_checked_in;
+  const names = attended();
+  return html`
+    <p class="lookup-source">${WORDS.allStations}${navigator.onLine ? "" : WORDS.lastKnown}.</p>
+    ${
+      counts.rooms.length === 0
+        ? html`<p class="lookup-note">${WORDS.nobodyYet}</p>`
+        : html`<ul class="lookup-rooms" role="list">
+            ${counts.rooms.map((room, index) => roomTemplate(room, index, live, names, dialog))}
+            ${
+              live && names
+                ? html`<li class="lookup-room">
+                    <p class="lookup-room-heading">${WORDS.volunteersNoRoom}</p>
+                    ${namesPlace(VOLUNTEERS_NO_ROOM, -1, dialog)}
+                  </li>`
+                : nothing
+            }
+          </ul>`
+    }
+  `;
+}
+
+function roomTemplate(room: RoomCount, index: number, live: boolean, names: boolean, dialog: Lookup) {
+  const line = roomVolunteerLine(room, live, lists.rooms);
+  return html`<li class="lookup-room">
+    <p class="lookup-room-heading">${roomHeading(room)}</p>
+    <p class="lookup-room-line">
+      ${line.text}${line.short ? html` · <span class="lookup-warning">${WORDS.needsVolunteer}</span>` : nothing}
+    </p>
+    ${names ? namesPlace(room.room_id, index, dialog) : nothing}
+  </li>`;
+}
+
+function namesPlace(key: string, index: number, dialog: Lookup) {
+  const shown = dialog.state.names.get(key);
+  return html`
+    <button type="button" class="link-button" @click=${() => void showRoomRoster(index)}>${WORDS.showNames}</button>
+    <div class="lookup-names">${shown ? namesTemplate(shown, index, dialog) : nothing}</div>
+  `;
+}
+
+function namesTemplate(shown: Names, index: number, dialog: Lookup) {
+  if (shown.kind === "loading") return html`<p class="lookup-note">${WORDS.loading}</p>`;
+  if (shown.kind === "refused") return html`<p class="lookup-warning">${shown.message}</p>`;
+  if (shown.kids.length === 0 && shown.volunteers.length === 0)
+    return html`<p class="lookup-note">${WORDS.nobodyHere}</p>`;
+  const checkout = NS.hello?.settings.checkout_enabled !== false;
+  return html`<ul class="lookup-kids" role="list">
+      ${shown.kids.map((kid) => kidTemplate(kid, index, checkout, dialog))}
+    </ul>
+    ${volunteerLines(shown.volunteers, index)}`;
+}
+
+function kidTemplate(kid: RoomRosterKid, index: number, checkout: boolean, dialog: Lookup) {
+  const out = Boolean(kid.checked_out_at);
+  const alert = kid.allergy_line || (kid.has_medical_note ? MEDICAL_MARKER : "");
+  const phone = kid.guardian_phone ? ` · ${kid.guardian_phone}` : "";
+  const pickedUp = kid.checked_out_at ? pickedUpAt(timeLabel(kid.checked_out_at, timeZone())) : "";
+  return html`<li class="lookup-kid ${out ? "is-out" : ""}">
+    <p class="lookup-kid-name">
+      <strong>${kid.name}</strong>${kid.is_guest ? WORDS.guestMark : ""}${kid.grade ? ` · ${kid.grade}` : ""}
+    </p>
+    ${alert ? html`<p class="lookup-warning">${alert}</p>` : nothing}
+    <p class="lookup-kid-detail">${kid.guardian_name}${phone}${pickedUp}</p>
+    <div class="lookup-kid-actions">
+      <button type="button" @click=${() => void reprint({ checkin_id: kid.checkin_id })}>${WORDS.reprint}</button>
+      ${checkout && !out ? checkoutButton(kid, index, dialog) : nothing}
+    </div>
+  </li>`;
+}
+
+function checkoutButton(kid: RoomRosterKid, index: number, dialog: Lookup) {
+  const button = dialog.state.checkouts.get(kid.checkin_id);
+  return html`<button
+    type="button"
+    class=${button?.armed ? "is-armed" : ""}
+    ?disabled=${button?.busy === true}
+    @click=${() => void pressCheckout(kid, index, dialog)}
+  >
+    ${button?.armed ? WORDS.reallyCheckOut : WORDS.checkOut}
+  </button>`;
+}
+
+// The volunteers' lines in a room's names; the volunteer tools draw them.
+function volunteerLines(_volunteers: VolunteerLine[], _index: number) {
+  return nothing;
+}
+
+async function pressCheckout(kid: RoomRosterKid, index: number, dialog: Lookup): Promise<void> {
+  const buttons = dialog.state.checkouts;
+  let button = buttons.get(kid.checkin_id);
+  if (!button) {
+    button = { armed: false, busy: false, id: "", timer: 0 };
+    buttons.set(kid.checkin_id, button);
+  }
+  if (button.busy) return;
+  const armed = button;
+  if (!armed.armed) {
+    armed.armed = true;
+    armed.timer = window.setTimeout(() => {
+      armed.armed = false;
+      dialog.update();
+    }, ARMED_MS);
+    dialog.update();
+    return;
+  }
+  window.clearTimeout(armed.timer);
+  armed.armed = false;
+  armed.busy = true;
+  // Made on the first send and kept, so that a retry repeats this check-out.
+  armed.id ||= uuid();
+  dialog.update();
+  const answer = await NS.station.call("checkout", { id: armed.id, checkin_ids: [kid.checkin_id] });
+  armed.busy = false;
+  if (!answer.ok) {
+    dialog.update();
+    toast(answer.message, CHECKOUT_REFUSED_MS);
+    return;
+  }
+  toast(checkedOutToast(kid.name));
+  await refreshCounts({ evenHidden: true });
+  if (!dialog.signal.aborted) await showRoomRoster(index);
+}
+
+/** Loads one room's names under its row; -1 stands for the volunteers in no room. */
+export async function showRoomRoster(index: number): Promise<void> {
+  const dialog = open;
+  const counts = usableCounts();
+  if (!dialog || !counts) return;
+  const room = index >= 0 ? counts.rooms[index] : null;
+  if (index >= 0 && !room) return;
+  const key = room ? room.room_id : VOLUNTEERS_NO_ROOM;
+  dialog.state.names.set(key, { kind: "loading" });
+  dialog.update();
+  const answer = await NS.station.call("room_roster", {
+    service_id: currentServiceId(),
+    service_time_id: null,
+    room_id: room?.room_id || null,
+  });
+  if (dialog.signal.aborted) return;
+  if (!answer.ok) {
+    dialog.state.names.set(key, { kind: "refused", message: answer.message });
+  } else {
+    dialog.state.names.set(key, {
+      kind: "names",
+      kids: room ? answer.read.kids : [],
+      // The "No room" row holds children only; volunteers in no room have their own row.
+      volunteers: !room || room.room_id ? answer.read.volunteers : [],
+    });
+  }
+  dialog.update();
+}
+
+/** Prints a visit again as check-in printed it, from the server's record of it. */
+export async function reprint(by: ReprintRequest): Promise<void> {
+  const answer = await NS.station.call("reprint", by);
+  if (!answer.ok) {
+    toast(answer.message, REPRINT_REFUSED_MS);
+    return;
+  }
+  const visit = answer.read.visit;
+  void printReprint(recordFromVisit(visit, timeZone()));
+  toast(reprintToast(visit.code, visit.station_name));
+}
+
+const localInput = () => ({
+  rooms: lists.rooms,
+  queue: lists.queue,
+  guestQueue: lists.guestQueue,
+  serviceTypeId: String(settings.sessionServiceTypeId ?? ""),
+});
+
+function localTemplate(local: LocalLookup): TemplateResult {
+  if (local.kind === "no-rooms") {
+    return html`<p class="lookup-note">
+      ${NO_ROOMS_YET[0]}<span class="material-symbols-outlined" aria-hidden="true">${ROOMS_SYMBOL}</span>${NO_ROOMS_YET[1]}
+    </p>`;
+  }
+  return html`<ul class="lookup-rooms" role="list">
+    ${local.rooms.map(
+      (room) => html`<li class="lookup-room">
+        <p class="lookup-room-heading">${room.name} ${todayCount(room.names.length)}</p>
+        <p class="lookup-room-line">${room.volunteers}</p>
+        <p class="lookup-room-names">${room.names.length ? room.names.join(", ") : WORDS.noOneToday}</p>
+      </li>`,
+    )}
+    ${
+      local.unassigned.length
+        ? html`<li class="lookup-room">
+            <p class="lookup-room-heading">${WORDS.unassigned}</p>
+            <p class="lookup-room-names">${local.unassigned.join(", ")}</p>
+          </li>`
+        : nothing
+    }
+  </ul>`;
+}

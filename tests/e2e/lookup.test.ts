@@ -1,0 +1,249 @@
+// "Who's in each room" at a second station: the server's numbers across stations, a room's names,
+// a reprint of a visit made at the other station, check-out by name, and this station's own list
+// when the server has no numbers.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { SeededStation } from "../../server/demo";
+import type { TestReferenceServer } from "../../server/index";
+import { reprintToast } from "../../src/staff/lookup";
+import { checkedOutToast, LOOKUP_WORDS } from "../../src/staff/sentences";
+import { storedCheckins } from "./support/checkin-dialog";
+import {
+  checkIn,
+  expectLabelPdf,
+  freshFamily,
+  type Household,
+  LABEL,
+  queuedLabels,
+  readyStation,
+} from "./support/door";
+import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
+import { RoomLookup } from "./support/lookup";
+import { addStation, demoStation, referenceServer, stationCalls } from "./support/runtime-station";
+import { waitForToast } from "./support/staff-dialogs";
+import type { Station } from "./support/station";
+
+interface Ready {
+  station: Station;
+  page: Page;
+  households: Household[];
+}
+
+let server: TestReferenceServer;
+let lobby: SeededStation;
+let side: SeededStation;
+let a: Ready;
+let b: Ready;
+const extra: Station[] = [];
+
+beforeAll(async () => {
+  server = await referenceServer();
+  lobby = demoStation(server, "Lobby left");
+  side = addStation(server, lobby, "Side door");
+  [a, b] = await Promise.all([readyStation(server, lobby), readyStation(server, side)]);
+});
+afterAll(async () => {
+  await Promise.all([a, b].map((s) => s?.station.dispose()));
+  await server?.close();
+});
+afterEach(async () => {
+  await removeLeftovers();
+  await Promise.all(extra.splice(0).map((s) => s.dispose()));
+  server.clearFaults();
+  await Promise.all(
+    [a, b].map(async (s) => {
+      const open = new RoomLookup(s.page);
+      if (await open.root.isVisible()) await open.close();
+    }),
+  );
+});
+
+const serverRows = (visitId: string) => server.store.state.rows.filter((r) => r.visit_id === visitId);
+
+/** Checks a family in at station A and waits until its visit is on the server; gives what A stored. */
+async function checkedInAtA(kids: number, options: { withoutTags?: boolean } = {}) {
+  const family = freshFamily(server, a.households, kids);
+  const since = Date.now();
+  const code = await checkIn(a.page, family, options);
+  const record = (await storedCheckins(a.page)).find((r) => r.claimCode === code)!;
+  await expect.poll(() => serverRows(String(record.visitId)).length, { timeout: 15_000 }).toBe(kids);
+  return {
+    family,
+    code,
+    record,
+    since,
+    rooms: record.kidRooms as string[],
+    names: record.kidNames as string[],
+  };
+}
+
+/** How many of a room's kids are still in it, by the server's rows for today's service. */
+function inRoom(roomName: string, serviceId: string): number {
+  return server.store.state.rows.filter(
+    (r) => r.service_id === serviceId && r.room_name === roomName && !r.checked_out_at,
+  ).length;
+}
+
+describe("who's in each room, from another station", () => {
+  test("shows the server's numbers across stations, a room's names, and reprints A's visit page for page", async () => {
+    const visit = await checkedInAtA(2);
+    const bags = (visit.record.kidBagTags as boolean[]).filter(Boolean).length;
+    const pages = 2 + 1 + bags;
+    const first = await queuedLabels(a.page, pages, visit.since);
+    await expectLabelPdf(first, pages);
+    const printedAtA = await renderedLabels(a.page, LABEL);
+
+    const lookup = await RoomLookup.open(b.page);
+    const room = visit.rooms[0];
+    const serviceId = String(visit.record.serviceId);
+    expect(await lookup.text()).toContain(`${LOOKUP_WORDS.allStations}.`);
+    // Counts come every 20 seconds, and redraw the open dialog when they do.
+    await expect
+      .poll(() => lookup.heading(room), { timeout: 30_000 })
+      .toMatch(
+        new RegExp(
+          `^${room.replace(/[()]/g, "\\$&")} \\(${inRoom(room, serviceId)} in the room( of \\d+)?\\)$`,
+        ),
+      );
+
+    await lookup.showNames(room);
+    const kid = lookup.kid(room, visit.names[0]);
+    await kid.waitFor();
+    expect(await kid.textContent()).toContain(String(visit.record.guardianName));
+
+    const since = Date.now();
+    await kid.getByRole("button", { name: LOOKUP_WORDS.reprint, exact: true }).click();
+    await waitForToast(b.page, reprintToast(visit.code, lobby.name));
+    const again = await queuedLabels(b.page, pages, since, [first]);
+    await expectLabelPdf(again, pages);
+    // Same code, names, rooms, receipts and bag tags, in the same order as check-in printed them.
+    // The text is read from the pages as laid out: the queue's own PDFs keep no readable text.
+    const texts = (file: string) =>
+      Promise.all(Array.from({ length: pages }, (_, i) => pdfPageText(file, i + 1)));
+    const [before, after] = await Promise.all([
+      texts(printedAtA),
+      texts(await renderedLabels(b.page, LABEL)),
+    ]);
+    expect(after).toEqual(before);
+    expect(after.join(" ")).toContain(visit.code);
+    expect(after[0]).toContain(visit.names[0].split(" ")[0]);
+  });
+
+  test("checks a child out by name with two presses, repeating the same check-out after a failure", async () => {
+    const visit = await checkedInAtA(1, { withoutTags: true });
+    const room = visit.rooms[0];
+    const name = visit.names[0];
+    const lookup = await RoomLookup.open(b.page);
+    await lookup.showNames(room);
+    const kid = lookup.kid(room, name);
+    const button = kid.getByRole("button", { name: /^(Check out|Really check out\?)$/ });
+
+    // A first press only arms the button, and after five seconds it is a first press again.
+    await button.click();
+    await expect.poll(() => button.textContent()).toContain(LOOKUP_WORDS.reallyCheckOut);
+    await expect.poll(() => button.textContent(), { timeout: 8000 }).toContain(LOOKUP_WORDS.checkOut);
+    expect((await button.textContent())?.trim()).toBe(LOOKUP_WORDS.checkOut);
+    await button.click();
+    expect(stationCalls(server, "checkout")).toHaveLength(0);
+
+    server.fault("checkout", "5xx", { times: 1 });
+    await button.click();
+    await expect.poll(() => stationCalls(server, "checkout").length).toBe(1);
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    expect((await button.textContent())?.trim()).toBe(LOOKUP_WORDS.checkOut);
+    expect(serverRows(String(visit.record.visitId))[0].checked_out_at).toBeNull();
+
+    await button.click();
+    await button.click();
+    await waitForToast(b.page, checkedOutToast(name));
+    const calls = stationCalls(server, "checkout");
+    expect(calls).toHaveLength(2);
+    expect(calls[1].id).toBe(calls[0].id);
+    expect(serverRows(String(visit.record.visitId))[0].checked_out_at).not.toBeNull();
+
+    // The names are drawn again: the child greyed with the pickup time, with nothing to check out.
+    await expect.poll(() => kid.getAttribute("class")).toContain("is-out");
+    expect(await kid.textContent()).toContain(" · picked up ");
+    expect(await kid.getByRole("button", { name: LOOKUP_WORDS.checkOut }).count()).toBe(0);
+    await expect.poll(() => lookup.heading(room)).toMatch(/ · \d+ picked up\)$/);
+  });
+
+  test("a room whose names the server refuses says so in their place, and loads on the next try", async () => {
+    const visit = await checkedInAtA(1, { withoutTags: true });
+    const room = visit.rooms[0];
+    const lookup = await RoomLookup.open(b.page);
+    server.fault("room_roster", "5xx", { times: 1 });
+    await lookup.showNames(room);
+    const warning = lookup.room(room).locator(".lookup-names .lookup-warning");
+    await warning.waitFor();
+    expect((await warning.textContent())?.trim()).not.toBe("");
+    await lookup.showNames(room);
+    await lookup.kid(room, visit.names[0]).waitFor();
+    expect(await warning.count()).toBe(0);
+  });
+
+  test("with no numbers from the server, the station lists its own check-ins of today by room", async () => {
+    // This station never gets counts, asked for or carried by an upload: the dialog waits for them
+    // once, then shows its own list.
+    server.fault("counts", "5xx");
+    server.fault("submit", "5xx");
+    const c = await readyStation(server, addStation(server, lobby, "Back hall"));
+    extra.push(c.station);
+    const family = freshFamily(server, c.households, 1);
+    await checkIn(c.page, family, { withoutTags: true });
+    const [record] = await storedCheckins(c.page);
+    const [kidName] = record.kidNames as string[];
+    const [room] = record.kidRooms as string[];
+
+    let lookup = await RoomLookup.open(c.page);
+    await expect.poll(() => lookup.text()).toContain(`${room} (1 today)`);
+    expect(await lookup.text()).toContain(kidName);
+    expect(await lookup.text()).not.toContain(LOOKUP_WORDS.allStations);
+    await lookup.close();
+
+    // Offline, the top bar goes to the station's own list at once.
+    await c.page.context().setOffline(true);
+    lookup = await RoomLookup.open(c.page);
+    expect(await lookup.text()).toContain(`${room} (1 today)`);
+    expect(await lookup.root.getByRole("button", { name: LOOKUP_WORDS.showNames }).count()).toBe(0);
+    await lookup.close();
+    await c.page.context().setOffline(false);
+  });
+
+  test("offline, the numbers last given are shown as such", async () => {
+    await checkedInAtA(1, { withoutTags: true });
+    const lookup = await RoomLookup.open(b.page);
+    await expect.poll(() => lookup.text()).toContain(`${LOOKUP_WORDS.allStations}.`);
+    await lookup.close();
+    await b.page.context().setOffline(true);
+    try {
+      const again = await RoomLookup.open(b.page);
+      expect(await again.text()).toContain(`${LOOKUP_WORDS.allStations}${LOOKUP_WORDS.lastKnown}.`);
+    } finally {
+      await b.page.context().setOffline(false);
+    }
+  });
+
+  test("a kiosk sees each room's numbers but no names", async () => {
+    await checkedInAtA(1, { withoutTags: true });
+    const kiosk = await readyStation(server, demoStation(server, "Kiosk 1"));
+    extra.push(kiosk.station);
+    const lookup = await RoomLookup.open(kiosk.page);
+    await expect.poll(() => lookup.text()).toContain(`${LOOKUP_WORDS.allStations}.`);
+    expect(await lookup.text()).toContain(" in the room");
+    expect(await lookup.root.getByRole("button", { name: LOOKUP_WORDS.showNames }).count()).toBe(0);
+  });
+
+  test("the dialog with a room's names open has no serious accessibility faults", async () => {
+    const visit = await checkedInAtA(1, { withoutTags: true });
+    const lookup = await RoomLookup.open(b.page);
+    await lookup.showNames(visit.rooms[0]);
+    await lookup.kid(visit.rooms[0], visit.names[0]).waitFor();
+    const results = await new AxeBuilder({ page: b.page }).include("#lookup-dialog").analyze();
+    const serious = results.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+    expect(serious).toEqual([]);
+  });
+});
