@@ -1,7 +1,8 @@
-// The staff tools: station set-up, staff sign-in and the session picker. The page's script
+// The staff tools: station set-up, staff sign-in, the session picker and check-out. The page's script
 // installs them once at boot; they hook themselves to the runtime's controls and timer.
 
 import { setChromeActions, setRuntimeHooks } from "../runtime";
+import { type CheckoutLookup, openCheckout } from "./checkout-dialog";
 import type { StaffHost } from "./host";
 import { runtimeHost } from "./runtime-host";
 import { chooseSession, openSessionPicker } from "./session-dialog";
@@ -15,6 +16,13 @@ export { changeStationMode, chooseSession, dropStaff, openSessionPicker, openSet
 
 let installed = false;
 
+const lookupForCheckout: CheckoutLookup = {
+  // wired to the look-up once it lands
+  reprintVisit: () => {},
+  // wired to the look-up once it lands
+  openRoomList: () => {},
+};
+
 export function installStaffTools(host: StaffHost = runtimeHost()): void {
   if (installed) return;
   installed = true;
@@ -24,5 +32,6 @@ export function installStaffTools(host: StaffHost = runtimeHost()): void {
     openSetup: () => void openSetup(host),
     openSessionPicker: () => void openSessionPicker(host),
     changeStationMode: () => void changeStationMode(host),
+    openCheckout: () => void openCheckout(host, lookupForCheckout),
   });
 }
