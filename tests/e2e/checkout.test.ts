@@ -365,6 +365,37 @@ describe("codes that do not point at one family", () => {
   });
 });
 
+describe("answers that come late", () => {
+  test("a find answered after a newer one is dropped; one answered after the code changed still shows, tied to its code", async () => {
+    const [late, early] = [freshFamily(1), freshFamily(1)];
+    const [lateCode, earlyCode] = [unusedCode(), unusedCode()];
+    await seedVisit(late, late.kids, lateCode);
+    await seedVisit(early, early.kids, earlyCode);
+    const dialog = await CheckoutDialog.open(stationB.page);
+
+    server.fault("pickup", "delay", { times: 1, delayMs: 1500 });
+    await dialog.findCode(lateCode);
+    await dialog.findCode(earlyCode);
+    await dialog.kid(early.kids[0].name).waitFor();
+    await expect.poll(() => stationCalls(server, "pickup").filter((c) => c.code === lateCode).length).toBe(1);
+    // Past the first find's answer: the later find's kids stay.
+    await stationB.page.waitForTimeout(1800);
+    expect(await dialog.kids.count()).toBe(1);
+    expect(await dialog.kid(early.kids[0].name).isVisible()).toBe(true);
+
+    // A code changed while its find is out: the answer still shows, and checks out with its own code.
+    server.fault("pickup", "delay", { times: 1, delayMs: 800 });
+    await dialog.findCode(lateCode);
+    await dialog.codeField.press("End");
+    await dialog.codeField.press("Backspace");
+    await dialog.kid(late.kids[0].name).waitFor();
+    expect(await dialog.codeField.inputValue()).toBe(lateCode.slice(0, 3));
+    await dialog.checkOut.click();
+    await dialog.waitClosed();
+    expect(stationCalls(server, "checkout").at(-1)).toMatchObject({ code: lateCode });
+  });
+});
+
 describe("what the dialog says before it asks", () => {
   test("a short code, no connection, and a changed code that forgets the result", async () => {
     const family = freshFamily(1);
