@@ -1,6 +1,7 @@
 // Check-out by pickup code across stations: a family checked in at one station is checked out at
 // another by the code on its claim ticket, against one reference server, with the server's answers
 // for shared, ambiguous and refused codes, and what the dialog says before it asks.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
@@ -67,8 +68,11 @@ function addAttendedStation(name: string): SeededStation {
   };
 }
 
-async function readyStation(seeded: SeededStation): Promise<Station> {
-  const station = await startPairedStation(server, seeded);
+async function readyStation(
+  seeded: SeededStation,
+  rows: { key: string; value: unknown }[] = [],
+): Promise<Station> {
+  const station = await startPairedStation(server, seeded, { rows });
   station.page.setDefaultTimeout(10_000);
   await waitForRow(station.page, "sessionSetDayKey", (v) => v === dayKey(new Date()));
   await waitForRow(station.page, "ns:households", (v) => Array.isArray(v) && v.length > 0);
@@ -455,6 +459,9 @@ describe("what the dialog says before it asks", () => {
       ]);
       expect(await dialog.root.locator("b, i, u, img").count()).toBe(0);
 
+      // Nothing of the dialog runs past the window's edge.
+      const field = (await dialog.codeField.boundingBox())!;
+      expect(field.x + field.width).toBeLessThanOrEqual(360);
       const warning = dialog.root.locator(".checkout-warning");
       await warning.scrollIntoViewIfNeeded();
       expect(await warning.isVisible()).toBe(true);
@@ -508,5 +515,32 @@ describe("the station's own state", () => {
     await dialog.waitForStatus(turnedOff);
     await new StationChrome(station.page).login.waitForStatus(turnedOff);
     await expect.poll(() => readRow(station.page, "stationPaired")).toBe(false);
+  });
+});
+
+describe("the dialog for everyone", () => {
+  test.each([
+    { theme: "light", rows: [] },
+    { theme: "dark", rows: [{ key: "darkMode", value: true }] },
+  ])("a shown result has no serious accessibility faults ($theme)", async ({ theme, rows }) => {
+    const station = await readyStation(addAttendedStation(`Check-out ${theme}`), rows);
+    extra.push(station);
+    expect(await station.page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    const family = freshFamily(2);
+    server.updateHousehold(family.id, (h) => {
+      h.not_authorized = [{ name: "Lee Park", relation: "Uncle", notes: "court order" }];
+    });
+    const code = unusedCode();
+    const visit = await seedVisit(family, family.kids, code);
+    serverRows(visit)[0].checked_out_at = new Date(server.now()).toISOString();
+
+    const dialog = await CheckoutDialog.open(station.page);
+    await dialog.findCode(code);
+    await dialog.checkOut.waitFor();
+    const results = await new AxeBuilder({ page: station.page }).include("#checkout-dialog").analyze();
+    const serious = results.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+    expect(serious).toEqual([]);
   });
 });
