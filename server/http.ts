@@ -17,7 +17,11 @@ export const CORS_HEADERS: Record<string, string> = {
   "Access-Control-Max-Age": "600",
 };
 
-export type FaultKind = "delay" | "5xx" | "429" | "drop" | "not_json";
+/**
+ * "refuse": the action runs, and what it answered comes back inside a refusal, as a server does
+ * that refuses a request but still says what it found (a pickup code's kids, say).
+ */
+export type FaultKind = "delay" | "5xx" | "429" | "drop" | "not_json" | "refuse";
 
 export interface FaultOptions {
   /** how many requests it hits; every one until cleared when not given */
@@ -28,6 +32,9 @@ export interface FaultOptions {
   status?: number;
   /** for "429": the Retry-After seconds, or null to send none (default 60) */
   retryAfter?: number | null;
+  /** for "refuse" (its status defaults to 409): the refusal's hint and sentence */
+  hint?: string;
+  message?: string;
 }
 
 export interface Fault extends FaultOptions {
@@ -176,6 +183,9 @@ async function playFault(
       res.writeHead(200, { ...CORS_HEADERS, "Content-Type": "application/json" });
       res.end("<html>Down for maintenance</html>");
       return true;
+    case "refuse":
+      // Played where the action's answer is known (handleRequest).
+      return false;
   }
 }
 
@@ -239,7 +249,13 @@ export async function handleRequest(env: HttpEnv, req: IncomingMessage, res: Ser
       }
       const f = takeFault(env, actionOf(body.parsed.value));
       if (f && (await playFault(env, f, req, res))) return;
-      return send(res, 200, runStationAction(ctx, who, body.parsed.value));
+      const answer = runStationAction(ctx, who, body.parsed.value);
+      if (f?.kind === "refuse") {
+        const hint = f.hint ?? "refused";
+        const message = f.message ?? "The server refused this request.";
+        return send(res, f.status ?? 409, { ...answer, ok: false, code: hint, hint, message });
+      }
+      return send(res, 200, answer);
     } catch (e) {
       if (e instanceof Refusal) {
         const retry = e.retryAfter !== undefined ? { "Retry-After": String(e.retryAfter) } : undefined;

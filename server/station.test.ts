@@ -263,6 +263,37 @@ describe("pickup and check-out", () => {
     expect(wrongCode.body.hint).toBe("code_mismatch");
   });
 
+  it("counts a kid picked up as out of the room, no longer checked in", async () => {
+    const { call, rows, service } = await checkedIn(0, "A3D5");
+    const total = async () => {
+      const counts = await call("counts", { service_id: service.service_id });
+      const rooms = counts.body.rooms as { checked_in: number; in_room: number; checked_out: number }[];
+      const sum = (key: "checked_in" | "in_room" | "checked_out") => rooms.reduce((a, r) => a + r[key], 0);
+      return [sum("checked_in"), sum("in_room"), sum("checked_out")];
+    };
+    const n = rows.length;
+    expect(await total()).toEqual([n, n, 0]);
+    await call("checkout", { id: uuid(), code: "A3D5", checkin_ids: [rows[0].id] });
+    expect(await total()).toEqual([n - 1, n - 1, 1]);
+  });
+
+  it("refuses on request while still saying whom a code matches", async () => {
+    const { call, rows, visit } = await checkedIn(0, "A3D6");
+    server.fault("pickup", "refuse", { times: 1, status: 403, hint: "held", message: "Ask a leader." });
+    const refused = await call("pickup", { code: "A3D6" });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({
+      ok: false,
+      hint: "held",
+      message: "Ask a leader.",
+      visit_ids: [visit],
+    });
+    expect((refused.body.kids as { checkin_id: string }[]).map((k) => k.checkin_id)).toEqual(
+      rows.map((r) => r.id),
+    );
+    expect((await call("pickup", { code: "A3D6" })).body.ok).toBe(true);
+  });
+
   it("refuses a code two families hold with ambiguous_code", async () => {
     const { call, service, households } = await checkedIn(0, "A6E7");
     // Another station, without a letter of its own in play, hands the same code to another family.

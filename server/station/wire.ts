@@ -36,7 +36,8 @@ export function countsFor(ctx: ServerContext, church: Church, service: Service) 
     return {
       room_id: e.room_id,
       room_name: e.room_name,
-      checked_in: all.size,
+      // Kids still here: a kid picked up is no longer in, which every station's counts line says.
+      checked_in: inRoom.size,
       in_room: inRoom.size,
       capacity: e.room?.capacity ?? null,
       checked_out: [...all].filter((k) => !inRoom.has(k)).length,

@@ -1,9 +1,11 @@
-// The staff tools: station set-up, staff sign-in, the session picker and the room look-up. The
-// page's script installs them once at boot; they hook themselves to the runtime's controls and timer.
+// The staff tools: station set-up, staff sign-in, the session picker, the room look-up and
+// check-out. The page's script installs them once at boot; they hook themselves to the runtime's
+// controls and timer.
 
 import { setChromeActions, setRuntimeHooks } from "../runtime";
+import { type CheckoutLookup, openCheckout } from "./checkout-dialog";
 import type { StaffHost } from "./host";
-import { openLookupFromTopBar } from "./lookup-dialog";
+import { openLookupFromTopBar, reprint } from "./lookup-dialog";
 import { runtimeHost } from "./runtime-host";
 import { chooseSession, openSessionPicker } from "./session-dialog";
 import { changeStationMode, openSetup } from "./setup-dialog";
@@ -17,6 +19,11 @@ export { changeStationMode, chooseSession, dropStaff, openSessionPicker, openSet
 
 let installed = false;
 
+const lookupForCheckout: CheckoutLookup = {
+  reprintVisit: (visitId) => void reprint({ visit_id: visitId }),
+  openRoomList: openLookupFromTopBar,
+};
+
 export function installStaffTools(host: StaffHost = runtimeHost()): void {
   if (installed) return;
   installed = true;
@@ -27,5 +34,6 @@ export function installStaffTools(host: StaffHost = runtimeHost()): void {
     openSessionPicker: () => void openSessionPicker(host),
     changeStationMode: () => void changeStationMode(host),
     openLookup: openLookupFromTopBar,
+    openCheckout: () => void openCheckout(host, lookupForCheckout),
   });
 }

@@ -19,7 +19,7 @@ import {
   roomHeading,
   roomVolunteerLine,
 } from "./lookup";
-import { checkedOutToast, NO_ROOMS_YET, pickedUpAt, todayCount, LOOKUP_WORDS as WORDS } from "./sentences";
+import { NO_ROOMS_YET, personCheckedOut, pickedUpAt, todayCount, LOOKUP_WORDS as WORDS } from "./sentences";
 
 // Counts older than this are shown, and asked for again at once.
 const FRESH_COUNTS_MS = 10_000;
@@ -262,7 +262,7 @@ async function pressCheckout(kid: RoomRosterKid, index: number, dialog: Lookup):
     toast(answer.message, CHECKOUT_REFUSED_MS);
     return;
   }
-  toast(checkedOutToast(kid.name));
+  toast(personCheckedOut(kid.name));
   await refreshCounts({ evenHidden: true });
   if (!dialog.signal.aborted) await showRoomRoster(index);
 }

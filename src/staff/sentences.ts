@@ -89,7 +89,7 @@ export const LOOKUP_WORDS = {
 /** The device's own list when it has no rooms; the symbol is the top bar's rooms button's. */
 export const NO_ROOMS_YET = ["No rooms set up yet — add one via the ", " Rooms screen first."] as const;
 
-export const checkedOutToast = (name: string) => `${name} checked out`;
+export const personCheckedOut = (name: string) => `${name} checked out`;
 export const pickedUpAt = (time: string) => ` · picked up ${time}`;
 export const todayCount = (n: number) => `(${n} today)`;
 
@@ -112,3 +112,41 @@ export const SESSION_WORDS = {
 /** The toast once a session is the station's. */
 export const sessionSetToast = (serviceTypeName: string, serviceName: string) =>
   `Session set: ${serviceTypeName} · ${serviceName}`;
+
+// Check-out
+
+export const CHECKOUT_WORDS = {
+  /** The dialog's heading and name, and its main button's. */
+  title: "Check out",
+  lead: "Type the code from the parent's claim ticket.",
+  codeField: "Pickup code",
+  codePlaceholder: "CODE",
+  close: "Close",
+  find: "Find",
+  checkOut: "Check out",
+  wholeCode: "Type the whole code.",
+  needsConnection:
+    "Check-out needs an internet connection. Match the claim ticket to the child's tag by hand.",
+  looking: "Looking…",
+  openRoomList: "Open the room list",
+  several: "This code matches more than one family today. Tick only the kids going with this parent.",
+  turnedOff: "Your church has check-out turned off. The code matches these kids.",
+  guest: " (Guest)",
+  mayAlsoPickUp: "May also pick up: ",
+  fromParent: " [from a parent, not reviewed]",
+  notToPickUp: "Pickup note — not to pick up: ",
+  pickedUpBy: "Picked up by (optional)",
+  pickedUpByPlaceholder: "Name",
+  reprintFamily: "Reprint this family's tags",
+  chooseWho: "Choose who is leaving.",
+  alreadyCheckedOut: "Already checked out",
+} as const;
+
+export const droppedOffBy = (guardian: string) => `dropped off by ${guardian}`;
+
+/** A kid already out: when, in the church's time zone, and who collected them when known. */
+export const alreadyPickedUp = (time: string, who: string) =>
+  `Already picked up ${time}${who ? ` by ${who}` : ""}`;
+
+export const checkedOutToast = (n: number) =>
+  n === 0 ? CHECKOUT_WORDS.alreadyCheckedOut : `Checked out ${n} kid${n === 1 ? "" : "s"}`;

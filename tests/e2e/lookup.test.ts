@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
 import { reprintToast } from "../../src/staff/lookup";
-import { checkedOutToast, LOOKUP_WORDS } from "../../src/staff/sentences";
+import { LOOKUP_WORDS, personCheckedOut } from "../../src/staff/sentences";
 import { storedCheckins } from "./support/checkin-dialog";
 import {
   checkIn,
@@ -156,7 +156,7 @@ describe("who's in each room, from another station", () => {
 
     await button.click();
     await button.click();
-    await waitForToast(b.page, checkedOutToast(name));
+    await waitForToast(b.page, personCheckedOut(name));
     const calls = stationCalls(server, "checkout");
     expect(calls).toHaveLength(2);
     expect(calls[1].id).toBe(calls[0].id);
