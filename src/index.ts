@@ -1,5 +1,6 @@
 // The station page's own script: wires what the page shows, then starts the station.
 import { installCheckin } from "./checkin";
+import { installFamilies } from "./families";
 import { init, redrawTopBar } from "./runtime";
 import { installStaffTools } from "./staff";
 import { onSettingsLoaded } from "./store";
@@ -9,5 +10,6 @@ window.addEventListener("online", redrawTopBar);
 window.addEventListener("offline", redrawTopBar);
 installStaffTools();
 installCheckin();
+installFamilies();
 
 void init();

@@ -13,9 +13,14 @@ export interface GradeSelectOptions {
   onChange?: (grade: string) => void;
 }
 
-/** The grade picker of every kid form: "— select grade —", then the church's grades. */
+/**
+ * The grade picker of every kid form: "— select grade —", then the church's grades. A stored grade
+ * the church no longer lists is offered too, so that it shows and survives a save.
+ */
 export function gradeSelectHtml(options: GradeSelectOptions = {}) {
   const value = options.value ?? "";
+  const choices = gradeChoices(NS.hello);
+  if (value && !choices.includes(value)) choices.push(value);
   return html`<select
     id=${options.id ?? ""}
     name=${options.name ?? "grade"}
@@ -23,6 +28,6 @@ export function gradeSelectHtml(options: GradeSelectOptions = {}) {
     @change=${(e: Event) => options.onChange?.((e.target as HTMLSelectElement).value)}
   >
     <option value="" ?selected=${value === ""}>${SELECT_GRADE}</option>
-    ${gradeChoices(NS.hello).map((g) => html`<option value=${g} ?selected=${g === value}>${g}</option>`)}
+    ${choices.map((g) => html`<option value=${g} ?selected=${g === value}>${g}</option>`)}
   </select>`;
 }

@@ -34,5 +34,5 @@ export {
   setKioskUnlocked,
   takeHello,
 } from "./state";
-export { applyHello, autoSync, startAutoSync, sync } from "./sync";
+export { applyHello, autoSync, putHousehold, startAutoSync, sync } from "./sync";
 export { checkBackend, updateGatePending } from "./update-check";

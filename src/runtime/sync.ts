@@ -4,6 +4,7 @@ import {
   applyRosterAnswer,
   type Hello,
   type Household,
+  householdFromRoster,
   list,
   pendingRowCount,
   type RosterAnswer,
@@ -225,4 +226,17 @@ export async function autoSession(): Promise<void> {
   }
   updateSessionLabel();
   if (settings.kioskMode && hooks.kioskShowing()) hooks.kioskToWelcome();
+}
+
+/**
+ * Stores one roster entry a sign-up, an added kid or a search brought back, in place of any
+ * household with its id, and redraws the roster. Gives the household as stored.
+ */
+export async function putHousehold(entry: unknown): Promise<Household | null> {
+  if (!entry || typeof entry !== "object") return null;
+  const household = householdFromRoster(entry, NS.hello?.settings);
+  const others = (lists.households as unknown as Household[]).filter((h) => h.id !== household.id);
+  await idbPut("settings", { key: "ns:households", value: [...others, household] });
+  await refreshHouseholdsFromCache();
+  return household;
 }

@@ -96,8 +96,11 @@ describe("finding a family", () => {
     await roster.stateTitle.filter({ hasText: ROSTER.noMatchesTitle }).waitFor();
     expect(await roster.stateLine.textContent()).toBe(ROSTER.noMatchesLine);
     expect(await roster.cards.count()).toBe(0);
-    // No family look-up is installed on this station: nothing offers one.
-    expect(await roster.pane.getByRole("button", { name: ROSTER.lookupOffer }).count()).toBe(0);
+    // The family look-up is offered for a search of two letters or more, with the search in it.
+    await roster.pane.getByRole("button", { name: ROSTER.lookupOffer }).click();
+    const lookup = roster.page.getByRole("dialog", { name: "Look up a family" });
+    expect(await lookup.getByRole("searchbox").inputValue()).toBe("zzqx");
+    await lookup.getByRole("button", { name: "Close" }).click();
 
     await roster.search("");
     await roster.waitForLabels(families.map((h) => householdLabel(h.name)));

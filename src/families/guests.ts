@@ -1,0 +1,118 @@
+// The guest families on this device: stored as one list, changed one change at a time, pushed to
+// the server and pulled from it. Screens call these; none of them writes the list itself.
+
+import { type GuestFamily, guestToServer } from "../backend/index";
+import { NS, refused } from "../runtime/index";
+import { idbGetSetting, idbPut, refreshGuestHouseholds, saveSettings, settings } from "../store/index";
+import {
+  afterSave,
+  mergePulled,
+  readStoredGuests,
+  type StoredGuest,
+  saveOutcome,
+  withDeleted,
+  withoutTombstone,
+  withSaved,
+} from "./guest-rules";
+
+export const GUESTS_KEY = "ns:guests";
+
+// Every change reads the list as the change before it left it and writes the whole list back, one
+// after another, so two quick edits (or an edit and a push's answer) never lose one another.
+let guestTurn: Promise<unknown> = Promise.resolve();
+const listeners = new Set<() => void>();
+
+/** Calls `fn` after every change to the stored families; gives the function that stops it. */
+export function onGuestsChanged(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => {
+    listeners.delete(fn);
+  };
+}
+
+/** Applies a change to the stored list in turn; `null` from the change writes nothing. Gives the list after. */
+export function changeGuests(change: (list: StoredGuest[]) => StoredGuest[] | null): Promise<StoredGuest[]> {
+  const run = guestTurn.then(async () => {
+    const stored = readStoredGuests(await idbGetSetting(GUESTS_KEY));
+    if (stored.damaged)
+      console.warn("The stored guest families could not all be read; the damaged ones are left out.");
+    const next = change(stored.list);
+    if (!next) return stored.list;
+    await idbPut("settings", { key: GUESTS_KEY, value: next });
+    await refreshGuestHouseholds();
+    for (const fn of [...listeners]) fn();
+    return next;
+  });
+  guestTurn = run.catch(() => undefined);
+  return run;
+}
+
+/** Stores a created or edited family as waiting to go up, starts a push, and gives it as stored. */
+export async function guestSave(guest: GuestFamily): Promise<StoredGuest | null> {
+  const list = await changeGuests((l) => withSaved(l, guest, new Date().toISOString()));
+  void pushGuests();
+  return list.find((g) => g.id === guest.id) ?? null;
+}
+
+export async function guestDelete(guest: Pick<GuestFamily, "id">): Promise<void> {
+  await changeGuests((l) => withDeleted(l, guest));
+  void pushGuests();
+}
+
+// One push at a time: a push asked for while one runs follows it, and sees what the first left.
+let pushTurn: Promise<void> = Promise.resolve();
+
+/** Sends the families and deletions waiting on this device. Resolves once a pass begun after the call ends. */
+export function pushGuests(): Promise<void> {
+  const pass = pushTurn.then(pushPass, pushPass);
+  pushTurn = pass.catch(() => undefined);
+  return pass;
+}
+
+async function pushPass(): Promise<void> {
+  if (!navigator.onLine || !NS.stationKey) return;
+  const kiosk = settings.stationMode === "kiosk";
+  for (const family of await changeGuests(() => null)) {
+    if (family.deleted) {
+      // A kiosk never deletes on the server; its tombstone only keeps the family off its screens.
+      if (kiosk) {
+        await changeGuests((l) => withoutTombstone(l, family.id));
+        continue;
+      }
+      const answer = await NS.station.call("guest_delete", { id: family.id });
+      if (answer.ok || answer.status === 422) {
+        await changeGuests((l) => withoutTombstone(l, family.id));
+      } else if (answer.status === 401 || answer.status === 409) {
+        refused(answer, { quiet: true });
+        return;
+      } else if (answer.offline) {
+        return;
+      }
+      continue;
+    }
+    if (!family.pendingSync) continue;
+    const answer = await NS.station.call("guest_save", { guest: guestToServer(family) });
+    const outcome = saveOutcome(answer);
+    if (outcome.kind === "stop") {
+      if (outcome.signOut) refused(answer, { quiet: true });
+      return;
+    }
+    await changeGuests((l) => afterSave(l, family, outcome));
+  }
+}
+
+/** Pushes what waits here, then takes the other stations' changes. */
+export async function syncGuests(): Promise<void> {
+  await pushGuests();
+  if (settings.stationMode === "kiosk" || !navigator.onLine || !NS.stationKey) return;
+  const since = String(settings.nsGuestsAsOf ?? "");
+  const answer = await NS.station.call("guests", since ? { since } : {});
+  if (!answer.ok) return;
+  await changeGuests((l) => mergePulled(l, answer.read));
+  if (answer.read.as_of) await saveSettings({ nsGuestsAsOf: answer.read.as_of });
+}
+
+/** Takes a family off the device outright, with no tombstone: it is a church family now. */
+export function forgetGuest(id: string): Promise<StoredGuest[]> {
+  return changeGuests((l) => l.filter((g) => g.id !== id));
+}

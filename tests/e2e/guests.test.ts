@@ -1,0 +1,287 @@
+// Families who are not on the roster: a walk-up family entered and checked in with no connection,
+// pushed before its check-ins when the connection returns and pulled by another station; a
+// deletion kept as a tombstone until the server has it; "Add to church"; sign-up's duplicate offer;
+// and a kid added to a family found on the server.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { SeededStation } from "../../server/demo";
+import type { TestReferenceServer } from "../../server/index";
+import { uuid } from "../../server/util";
+import {
+  ADD_KID_WORDS,
+  ADD_WORDS,
+  addedToChurchToast,
+  familyAddedToast,
+  GUEST_WORDS,
+  guestDeletedToast,
+  guestSavedToast,
+  kidAddedToFamily,
+  LOOKUP_FAMILY_WORDS,
+  SIGNUP_WORDS,
+} from "../../src/families/sentences";
+import { householdLabel } from "../../src/labels/household-label";
+import { CheckinDialog, storedCheckins } from "./support/checkin-dialog";
+import { expectLabelPdf, LABEL, queuedLabels, readyStation } from "./support/door";
+import {
+  addKidForm,
+  familyLookup,
+  fillFamily,
+  GuestList,
+  guestEditor,
+  openAdd,
+  signupForm,
+} from "./support/families";
+import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
+import { recordToasts } from "./support/queue";
+import { RosterScreen } from "./support/roster";
+import { addStation, demoStation, readRow, referenceServer, stationCalls } from "./support/runtime-station";
+import { waitForToast } from "./support/staff-dialogs";
+import type { Station } from "./support/station";
+
+let server: TestReferenceServer;
+let lobby: SeededStation;
+const stations: Station[] = [];
+
+beforeAll(async () => {
+  server = await referenceServer();
+  lobby = demoStation(server, "Lobby left");
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await removeLeftovers();
+  await Promise.all(stations.splice(0).map((s) => s.dispose()));
+  server.clearFaults();
+});
+
+async function station(demo: SeededStation = lobby): Promise<Page> {
+  const ready = await readyStation(server, demo);
+  stations.push(ready.station);
+  return ready.page;
+}
+
+interface Stored {
+  id: string;
+  name: string;
+  remoteId: string;
+  pendingSync: boolean;
+  deleted?: boolean;
+  kids: { name: string; birthdate: string; grade: string }[];
+}
+/** The stored guest families of one name: the server shares every test's families with every station. */
+const storedGuests = async (page: Page, name: string) =>
+  (((await readRow(page, "ns:guests")) ?? []) as Stored[]).filter((g) => g.name === name);
+const serverGuest = (id: string) => server.store.state.guests.find((g) => g.id === id);
+
+/** Enters a guest family through "Add" → "Add guest" and saves it; the guest list opens after. */
+async function addGuest(page: Page, name: string, kid: { first: string; grade: string }): Promise<void> {
+  // The start-up sync's own toast may come after this one: every toast is read, not the last.
+  const toasts = await recordToasts(page);
+  const add = await openAdd(page);
+  await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) }).click();
+  const editor = guestEditor(page);
+  await fillFamily(editor, {
+    name,
+    parent: `Sam ${name}`,
+    phone: "3125550142",
+    kids: [{ first: kid.first, grade: kid.grade, birthdate: { month: "March", day: "4", year: "2018" } }],
+  });
+  await editor.getByRole("button", { name: GUEST_WORDS.saveNew }).click();
+  await expect.poll(toasts).toContain(guestSavedToast(name, false));
+  await new GuestList(page).row(name).waitFor();
+}
+
+describe("guest families", () => {
+  test("a walk-up family entered offline is checked in and printed, pushed before its check-ins, and pulled by another station", async () => {
+    const page = await station();
+    await page.context().setOffline(true);
+    await addGuest(page, "Walker", { first: "Zoe", grade: "2nd" });
+    const [stored] = await storedGuests(page, "Walker");
+    expect(stored).toMatchObject({ name: "Walker", pendingSync: true, remoteId: "" });
+    expect(stored.kids).toEqual([
+      expect.objectContaining({ name: "Zoe", birthdate: "2018-03-04", grade: "2nd" }),
+    ]);
+
+    const list = new GuestList(page);
+    await list.button("Walker", GUEST_WORDS.checkIn).click();
+    const dialog = new CheckinDialog(page, "Walker", true);
+    await dialog.root.waitFor();
+    await dialog.time("09:00 AM").check();
+    await dialog.kid("Zoe").check();
+    const since = Date.now();
+    await dialog.confirm();
+    await dialog.waitClosed();
+    const [record] = await storedCheckins(page);
+    expect(record).toMatchObject({ isGuest: true, householdId: stored.id, synced: false });
+    const pages = 1 + Number(record.parentTagQty) + (record.kidBagTags as boolean[]).filter(Boolean).length;
+    await expectLabelPdf(await queuedLabels(page, pages, since), pages);
+    expect(await pdfPageText(await renderedLabels(page, LABEL), 1)).toContain("Zoe");
+    expect(stationCalls(server, "guest_save")).toHaveLength(0);
+
+    await page.context().setOffline(false);
+    await expect
+      .poll(() => server.store.state.rows.filter((r) => r.visit_id === record.visitId).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    // The family reached the server before the rows that name it.
+    const order = server.received
+      .map((r) => (r.body as { action?: string } | null)?.action)
+      .filter((a) => a === "guest_save" || a === "submit");
+    expect(order.indexOf("guest_save")).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf("guest_save")).toBeLessThan(order.lastIndexOf("submit"));
+    const row = server.store.state.rows.find((r) => r.visit_id === record.visitId)!;
+    expect(row.guest).toMatchObject({ household_id: stored.id });
+    await expect
+      .poll(async () => (await storedGuests(page, "Walker"))[0])
+      .toMatchObject({ pendingSync: false, remoteId: stored.id });
+
+    // Another station of the church pulls the family and lists it.
+    const other = await station(addStation(server, lobby, "Side door"));
+    await expect
+      .poll(async () => (await storedGuests(other, "Walker")).map((g) => g.id))
+      .toContain(stored.id);
+    await (await openAdd(other)).getByRole("button", { name: ADD_WORDS.guestList }).click();
+    await new GuestList(other).row("Walker").waitFor();
+  });
+
+  test("a landed family deleted offline leaves at once, and its tombstone stays until the server has the deletion", async () => {
+    const page = await station();
+    await addGuest(page, "Tomb", { first: "Ivy", grade: "K" });
+    await expect.poll(async () => (await storedGuests(page, "Tomb"))[0]?.remoteId).not.toBe("");
+    const [landed] = await storedGuests(page, "Tomb");
+    expect(serverGuest(landed.id)).toBeDefined();
+
+    await page.context().setOffline(true);
+    const list = new GuestList(page);
+    await list.button("Tomb", GUEST_WORDS.edit).click();
+    const editor = guestEditor(page, true);
+    const del = editor.getByRole("button", { name: /^(Delete family|Really delete\?)/ });
+    await del.click();
+    expect((await del.textContent())?.trim()).toBe(GUEST_WORDS.reallyDelete);
+    await del.click();
+    await waitForToast(page, guestDeletedToast("Tomb"));
+    await list.root.waitFor();
+    expect(await list.row("Tomb").count()).toBe(0);
+    expect(await storedGuests(page, "Tomb")).toEqual([
+      expect.objectContaining({ id: landed.id, deleted: true }),
+    ]);
+    expect(stationCalls(server, "guest_delete")).toHaveLength(0);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => stationCalls(server, "guest_delete").length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => storedGuests(page, "Tomb")).toEqual([]);
+    expect(serverGuest(landed.id)?.deleted).toBe(true);
+  });
+
+  test("a family the server refuses carries its sentence and is not sent again until changed", async () => {
+    const page = await station();
+    server.fault("guest_save", "refuse", {
+      status: 422,
+      hint: "bad_guest",
+      message: "That family cannot be kept.",
+    });
+    await addGuest(page, "Nope", { first: "Al", grade: "1st" });
+    await expect
+      .poll(async () => (await storedGuests(page, "Nope"))[0])
+      .toMatchObject({
+        pendingSync: false,
+        syncRefused: "That family cannot be kept.",
+      });
+    server.clearFaults();
+    await new GuestList(page).row("Nope").getByText("That family cannot be kept.").waitFor();
+    const sent = stationCalls(server, "guest_save").length;
+    // Another push (as every upload run makes) leaves it alone.
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await page.waitForTimeout(1000);
+    expect(stationCalls(server, "guest_save")).toHaveLength(sent);
+  });
+
+  test('"Add to church" makes a guest family a household of the church that every station\'s roster shows', async () => {
+    const page = await station();
+    await addGuest(page, "Newman", { first: "Ada", grade: "3rd" });
+    const [guest] = await storedGuests(page, "Newman");
+    await new GuestList(page).button("Newman", GUEST_WORDS.addToChurch).click();
+    await waitForToast(page, addedToChurchToast("Newman", false));
+    const household = server.store.state.households.find((h) => h.name === "Newman");
+    expect(household?.kids.map((k) => k.first_name)).toEqual(["Ada"]);
+    expect(await storedGuests(page, "Newman")).toEqual([]);
+    expect(serverGuest(guest.id)?.status).not.toBe("guest");
+    await expect
+      .poll(async () => ((await readRow(page, "ns:households")) as { id: string }[]).map((h) => h.id))
+      .toContain(household!.id);
+
+    const other = await station(addStation(server, lobby, "Back hall"));
+    await new RosterScreen(other).search("Newman");
+    await new RosterScreen(other).card(householdLabel("Newman")).waitFor();
+  });
+});
+
+describe("new families and added kids", () => {
+  test("sign-up offers the families the server may already have, and adds a new one when told to", async () => {
+    // A family of the church by that name is on the server already.
+    const name = server.store.state.households.find((h) => h.church_id === lobby.church_id)!.name;
+    const page = await station();
+    const add = await openAdd(page);
+    await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) }).click();
+    const form = signupForm(page);
+    await fillFamily(form, { name, parent: `Robin ${name}`, kids: [{ first: "Max" }] });
+    await form.getByRole("button", { name: SIGNUP_WORDS.create }).click();
+
+    const duplicates = page.getByRole("dialog", { name: SIGNUP_WORDS.duplicatesTitle });
+    await duplicates.waitFor();
+    expect(await duplicates.textContent()).toContain(householdLabel(name));
+    await duplicates.getByRole("button", { name: SIGNUP_WORDS.addAsNew }).click();
+    await waitForToast(page, familyAddedToast(name, false));
+    await page
+      .getByRole("dialog", { name: SIGNUP_WORDS.linkTitle })
+      .getByRole("button", { name: SIGNUP_WORDS.done })
+      .click();
+
+    const calls = stationCalls(server, "signup");
+    expect(calls.map((c) => c.force)).toEqual([false, true]);
+    expect(calls[1].id).toBe(calls[0].id);
+    expect(calls[1].family).toMatchObject({
+      household_name: name,
+      kids: [{ first_name: "Max", last_name: name }],
+    });
+    expect(await form.count()).toBe(0);
+    const made = server.store.state.households.find(
+      (h) => h.name === name && h.kids.some((k) => k.first_name === "Max"),
+    );
+    expect(made).toBeDefined();
+    // The new family is on this station's roster at once.
+    await expect
+      .poll(async () => ((await readRow(page, "ns:households")) as { id: string }[]).map((h) => h.id))
+      .toContain(made!.id);
+  });
+
+  test("a kid added to a family found on the server opens its check-in dialog with the new kid", async () => {
+    const church = server.store.state.households.find((h) => h.church_id === lobby.church_id)!;
+    const id = uuid();
+    server.store.state.households.push({
+      ...church,
+      id,
+      name: "Quill",
+      kids: [],
+      adults: [{ ...church.adults[0], id: uuid(), first_name: "Tess", last_name: "Quill" }],
+      mark: church.mark + 1,
+    });
+    const page = await station();
+    await new RosterScreen(page).search("Quill");
+    await page.getByRole("button", { name: /^Not here\? Look up any family/ }).click();
+    const lookup = familyLookup(page);
+    await lookup.waitFor();
+    const found = lookup.locator(".guest-row").filter({ hasText: householdLabel("Quill") });
+    await found.getByRole("button", { name: LOOKUP_FAMILY_WORDS.addKid }).click();
+    const form = addKidForm(page, "Quill");
+    await form.getByLabel("First name", { exact: true }).fill("Nia");
+    await form.getByRole("button", { name: ADD_KID_WORDS.add }).click();
+    await waitForToast(page, kidAddedToFamily("Nia", householdLabel("Quill")));
+    const dialog = new CheckinDialog(page, "Quill");
+    await dialog.root.waitFor();
+    await dialog.kid("Nia").waitFor();
+    expect(stationCalls(server, "add_kid")).toHaveLength(1);
+  });
+});
