@@ -11,7 +11,7 @@ const run = promisify(execFile);
 
 const INDEX = `<!doctype html>
 <html><head><meta charset="utf-8"><title>frame test</title>
-<script>window.bridgeAtParse = typeof window.kestroDesktop;</script>
+<script src="at-parse.js"></script>
 </head><body><h1>Label</h1><div style="background:#000;width:40mm;height:20mm"></div></body></html>`;
 
 function freePort(): Promise<number> {
@@ -60,6 +60,8 @@ beforeAll(async () => {
   pageDir = await mkdtemp(path.join(os.tmpdir(), "frame-page-"));
   userDataDir = await mkdtemp(path.join(os.tmpdir(), "frame-profile-"));
   await writeFile(path.join(pageDir, "index.html"), INDEX);
+  // A file, not inline: the page's policy runs no inline script.
+  await writeFile(path.join(pageDir, "at-parse.js"), "window.bridgeAtParse = typeof window.kestroDesktop;\n");
   await writeFile(path.join(pageDir, "sw.js"), "self.addEventListener('fetch', () => {});\n");
   port = await freePort();
   frame = await launch();
@@ -120,8 +122,13 @@ describe("Chromium frame", () => {
     });
     await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
     const foreignUrl = `http://127.0.0.1:${(foreign.address() as net.AddressInfo).port}/`;
+    const page = frame!.page;
+    // The page's policy keeps foreign frames out altogether; lifted here to reach the second guard.
+    const cdp = await frame!.context.newCDPSession(page);
+    await cdp.send("Page.enable");
+    await cdp.send("Page.setBypassCSP", { enabled: true });
+    await page.reload();
     try {
-      const page = frame!.page;
       await page.evaluate((src) => {
         const iframe = document.createElement("iframe");
         iframe.src = src;
@@ -154,6 +161,9 @@ describe("Chromium frame", () => {
       await page.waitForURL(frame!.url, { waitUntil: "load" });
       expect(await page.evaluate(() => typeof window.kestroDesktop)).toBe("object");
     } finally {
+      await cdp.send("Page.setBypassCSP", { enabled: false }).catch(() => {});
+      await cdp.detach().catch(() => {});
+      await page.reload().catch(() => {});
       foreign.closeAllConnections();
       await new Promise((resolve) => foreign.close(resolve));
     }
