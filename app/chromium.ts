@@ -46,6 +46,16 @@ export const APP_WINDOW_FLAGS = [
 ];
 
 const BINDING = "__kestroDesktopCall";
+
+export const SANDBOX_OFF = "Chromium's sandbox is off: it cannot run as root with one";
+
+/** Chromium keeps its renderers in a sandbox unless it runs as root, where it refuses to start with one. */
+export function chromiumSandbox(uid: number | undefined = process.getuid?.()): boolean {
+  return uid !== 0;
+}
+
+/** Between two returns to the station, so a page that cannot load never spins the window. */
+const RETURN_GAP_MS = 1000;
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 
 export interface ChromiumFrameOptions {
@@ -194,8 +204,11 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
     const size = `--window-size=${WINDOW_OPTIONS.width},${WINDOW_OPTIONS.height}`;
     // The window opens blank and is pointed at the page only once the bridge is attached.
     const args = headless ? CHROMIUM_FLAGS : [...CHROMIUM_FLAGS, ...APP_WINDOW_FLAGS, size];
+    const sandbox = chromiumSandbox();
+    if (!sandbox) logger.info(SANDBOX_OFF);
     context = await chromium.launchPersistentContext(path.join(userDataDir, "chromium-profile"), {
       executablePath,
+      chromiumSandbox: sandbox,
       headless,
       args,
       viewport: headless ? { width: WINDOW_OPTIONS.width, height: WINDOW_OPTIONS.height } : null,
@@ -221,6 +234,7 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
   const closed = new Promise<void>((resolve) => {
     ctx.once("close", () => {
       closing = true;
+      if (returnTimer) clearTimeout(returnTimer);
       void stopLocalServer(server)
         .then(() => lock.release())
         .then(resolve);
@@ -231,13 +245,27 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
     closing = true;
     void ctx.close().catch(() => {});
   });
-  // The window stays on the station: a page elsewhere is sent back, an https one opens in the browser.
+  // The window stays on the station: whatever the main frame leaves for (another site, about:blank,
+  // a data: document) is sent back, and an https link opens in the browser as well.
+  let returnTimer: NodeJS.Timeout | null = null;
+  let lastReturn = 0;
+  const returnToStation = () => {
+    if (returnTimer) return;
+    const wait = Math.max(0, lastReturn + RETURN_GAP_MS - Date.now());
+    returnTimer = setTimeout(() => {
+      returnTimer = null;
+      if (closing) return;
+      lastReturn = Date.now();
+      page.goto(url).catch((error) => logger.error(errorMessage(error)));
+    }, wait);
+  };
   page.on("framenavigated", (navigated) => {
     if (navigated !== page.mainFrame() || closing) return;
     const target = navigated.url();
-    if (!/^https?:/i.test(target) || navigationDecision(target, origin) === "allow") return;
-    if (navigationDecision(target, origin) === "external") void handlers["open-external"](target);
-    page.goto(url).catch((error) => logger.error(errorMessage(error)));
+    const decision = navigationDecision(target, origin);
+    if (decision === "allow") return;
+    if (decision === "external") void handlers["open-external"](target);
+    returnToStation();
   });
   ctx.on("page", (extra) => {
     if (extra === page) return;
