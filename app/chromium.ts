@@ -4,7 +4,6 @@ import { spawn } from "node:child_process";
 import { accessSync, constants, existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import type http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
@@ -13,6 +12,7 @@ import { callBridge, createBridgeHandlers } from "./shell/bridge";
 import { createChromiumPrintService } from "./shell/chromium-print";
 import { acquireInstanceLock, type InstanceLock } from "./shell/instance-lock";
 import { createKeyringProtection } from "./shell/keyring-protection";
+import { defaultUserDataDir } from "./shell/launch";
 import { consoleLogger, errorMessage, type Logger } from "./shell/log";
 import { choosePort, pageOrigin, pageUrl } from "./shell/port";
 import { createSecretStore } from "./shell/secret-store";
@@ -26,6 +26,10 @@ import {
   WINDOW_OPTIONS,
   windowOpenDecision,
 } from "./shell/window";
+
+export { defaultUserDataDir };
+
+export const SECOND_LAUNCH = "A second launch brought the window to the front";
 
 export const CHROMIUM_FLAGS = [
   "--disable-gpu",
@@ -95,11 +99,6 @@ export class AlreadyRunningError extends Error {
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Bundled the frame lives in app/dist/, as source in app/.
 const appDir = path.basename(here) === "dist" ? path.dirname(here) : here;
-
-export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
-  return path.join(config, "kestro-checkins");
-}
 
 function isExecutable(file: string): boolean {
   try {
@@ -328,7 +327,12 @@ async function main(): Promise<void> {
   const port = choosePort(process.env, { development });
   let frame: ChromiumFrame;
   try {
-    frame = await launchChromiumFrame({ port, development, logger });
+    frame = await launchChromiumFrame({
+      port,
+      development,
+      logger,
+      onSecondLaunch: () => logger.info(SECOND_LAUNCH),
+    });
   } catch (error) {
     if (error instanceof AlreadyRunningError) process.exit(0);
     console.error(startupFailureText(error, port));
