@@ -5,13 +5,20 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { AlreadyRunningError, type ChromiumFrame, findChromium, launchChromiumFrame } from "./chromium";
+import {
+  AlreadyRunningError,
+  type ChromiumFrame,
+  chromiumSandbox,
+  findChromium,
+  launchChromiumFrame,
+  SANDBOX_OFF,
+} from "./chromium";
 
 const run = promisify(execFile);
 
 const INDEX = `<!doctype html>
 <html><head><meta charset="utf-8"><title>frame test</title>
-<script>window.bridgeAtParse = typeof window.kestroDesktop;</script>
+<script src="at-parse.js"></script>
 </head><body><h1>Label</h1><div style="background:#000;width:40mm;height:20mm"></div></body></html>`;
 
 function freePort(): Promise<number> {
@@ -37,6 +44,7 @@ let userDataDir: string;
 let port: number;
 let frame: ChromiumFrame | null = null;
 const lines: string[] = [];
+const logged: string[] = lines;
 const logger = {
   info: (...p: unknown[]) => lines.push(p.map(String).join(" ")),
   error: (...p: unknown[]) => lines.push(p.map(String).join(" ")),
@@ -60,6 +68,8 @@ beforeAll(async () => {
   pageDir = await mkdtemp(path.join(os.tmpdir(), "frame-page-"));
   userDataDir = await mkdtemp(path.join(os.tmpdir(), "frame-profile-"));
   await writeFile(path.join(pageDir, "index.html"), INDEX);
+  // A file, not inline: the page's policy runs no inline script.
+  await writeFile(path.join(pageDir, "at-parse.js"), "window.bridgeAtParse = typeof window.kestroDesktop;\n");
   await writeFile(path.join(pageDir, "sw.js"), "self.addEventListener('fetch', () => {});\n");
   port = await freePort();
   frame = await launch();
@@ -120,8 +130,13 @@ describe("Chromium frame", () => {
     });
     await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
     const foreignUrl = `http://127.0.0.1:${(foreign.address() as net.AddressInfo).port}/`;
+    const page = frame!.page;
+    // The page's policy keeps foreign frames out altogether; lifted here to reach the second guard.
+    const cdp = await frame!.context.newCDPSession(page);
+    await cdp.send("Page.enable");
+    await cdp.send("Page.setBypassCSP", { enabled: true });
+    await page.reload();
     try {
-      const page = frame!.page;
       await page.evaluate((src) => {
         const iframe = document.createElement("iframe");
         iframe.src = src;
@@ -154,10 +169,44 @@ describe("Chromium frame", () => {
       await page.waitForURL(frame!.url, { waitUntil: "load" });
       expect(await page.evaluate(() => typeof window.kestroDesktop)).toBe("object");
     } finally {
+      await cdp.send("Page.setBypassCSP", { enabled: false }).catch(() => {});
+      await cdp.detach().catch(() => {});
+      await page.reload().catch(() => {});
       foreign.closeAllConnections();
       await new Promise((resolve) => foreign.close(resolve));
     }
   });
+
+  test.each([
+    ["about:blank", "about:blank"],
+    ["an address that does not answer", "http://127.0.0.1:9/"],
+  ])("leaving for %s brings the window back to the station", async (_label, target) => {
+    const page = frame!.page;
+    // A load that fails shows Chromium's error page, whose address is not the one asked for.
+    const left = page.waitForEvent("framenavigated", (f) => f === page.mainFrame() && f.url() !== frame!.url);
+    await page.evaluate((href) => {
+      location.href = href;
+    }, target);
+    await left;
+    await page.waitForURL(frame!.url, { waitUntil: "load" });
+    expect(await page.evaluate(() => typeof window.kestroDesktop)).toBe("object");
+  });
+
+  test.skipIf(process.platform !== "linux")(
+    "Chromium's sandbox is on as any user but root; as root it is off and the log says so",
+    async () => {
+      expect([chromiumSandbox(1000), chromiumSandbox(65534), chromiumSandbox(0)]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      const lines = renderers(await descendantCommandLines(process.pid));
+      expect(lines.length).toBeGreaterThan(0);
+      const root = process.getuid?.() === 0;
+      for (const line of lines) expect(unsandboxed(line)).toBe(root);
+      expect(logged.includes(SANDBOX_OFF)).toBe(root);
+    },
+  );
 
   test("a silent print through the bridge reaches CUPS", async () => {
     const before = await jobCount();
@@ -310,6 +359,85 @@ describe("Chromium frame with a display", () => {
       else process.env.DISPLAY = saved;
       server.kill();
       await rm(headedDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The command lines of a process's descendants, from /proc, each as one text. */
+async function descendantCommandLines(root: number): Promise<string[]> {
+  const { readdir, readFile } = await import("node:fs/promises");
+  const parents = new Map<number, number>();
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    // The parent is the second field after the command, which is in parentheses and may hold spaces.
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (ppid) parents.set(Number(entry), ppid);
+  }
+  const isBelow = (pid: number): boolean => {
+    for (let p = parents.get(pid); p; p = parents.get(p)) if (p === root) return true;
+    return false;
+  };
+  const lines: string[] = [];
+  for (const pid of parents.keys()) {
+    if (!isBelow(pid)) continue;
+    // Chromium rewrites its processes' titles, so the arguments may be joined by spaces instead of NULs.
+    const raw = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (raw) lines.push(` ${raw.replaceAll("\0", " ")} `);
+  }
+  return lines;
+}
+
+const renderers = (lines: string[]) => lines.filter((line) => line.includes(" --type=renderer "));
+const unsandboxed = (line: string) => line.includes(" --no-sandbox ");
+
+describe.skipIf(process.platform !== "linux")("Chromium's sandbox for an ordinary user", () => {
+  test("a station run by an ordinary user has its renderers sandboxed", async (context) => {
+    if (process.getuid?.() !== 0) return context.skip("needs root to start the frame as another user");
+    const user = await run("id", ["-u", "nobody"]).catch(() => null);
+    if (!user) return context.skip("no user nobody");
+    const uid = Number(user.stdout.trim());
+    const gid = Number((await run("id", ["-g", "nobody"])).stdout.trim());
+    const home = await mkdtemp(path.join(os.tmpdir(), "frame-nobody-"));
+    const { chown } = await import("node:fs/promises");
+    await chown(home, uid, gid);
+    const framePort = await freePort();
+    const built = path.resolve(__dirname, "dist", "chromium.mjs");
+    const child = spawn(process.execPath, [built], {
+      uid,
+      gid,
+      cwd: home,
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        XDG_CONFIG_HOME: path.join(home, ".config"),
+        KESTRO_CHECKINS_PORT: String(framePort),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      output += chunk;
+    });
+    try {
+      await expect
+        .poll(() => output.includes(`running headless at http://127.0.0.1:${framePort}/`), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await expect
+        .poll(async () => renderers(await descendantCommandLines(child.pid!)).length)
+        .toBeGreaterThan(0);
+      const lines = await descendantCommandLines(child.pid!);
+      expect(lines.filter(unsandboxed)).toEqual([]);
+      expect(output).not.toContain(SANDBOX_OFF);
+    } finally {
+      child.kill("SIGTERM");
+      await new Promise((resolve) => child.once("exit", resolve));
+      await rm(home, { recursive: true, force: true });
     }
   });
 });

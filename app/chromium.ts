@@ -4,7 +4,6 @@ import { spawn } from "node:child_process";
 import { accessSync, constants, existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import type http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
@@ -13,6 +12,7 @@ import { callBridge, createBridgeHandlers } from "./shell/bridge";
 import { createChromiumPrintService } from "./shell/chromium-print";
 import { acquireInstanceLock, type InstanceLock } from "./shell/instance-lock";
 import { createKeyringProtection } from "./shell/keyring-protection";
+import { defaultUserDataDir } from "./shell/launch";
 import { consoleLogger, errorMessage, type Logger } from "./shell/log";
 import { choosePort, pageOrigin, pageUrl } from "./shell/port";
 import { createSecretStore } from "./shell/secret-store";
@@ -26,6 +26,10 @@ import {
   WINDOW_OPTIONS,
   windowOpenDecision,
 } from "./shell/window";
+
+export { defaultUserDataDir };
+
+export const SECOND_LAUNCH = "A second launch brought the window to the front";
 
 export const CHROMIUM_FLAGS = [
   "--disable-gpu",
@@ -46,6 +50,16 @@ export const APP_WINDOW_FLAGS = [
 ];
 
 const BINDING = "__kestroDesktopCall";
+
+export const SANDBOX_OFF = "Chromium's sandbox is off: it cannot run as root with one";
+
+/** Chromium keeps its renderers in a sandbox unless it runs as root, where it refuses to start with one. */
+export function chromiumSandbox(uid: number | undefined = process.getuid?.()): boolean {
+  return uid !== 0;
+}
+
+/** Between two returns to the station, so a page that cannot load never spins the window. */
+const RETURN_GAP_MS = 1000;
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 
 export interface ChromiumFrameOptions {
@@ -85,11 +99,6 @@ export class AlreadyRunningError extends Error {
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Bundled the frame lives in app/dist/, as source in app/.
 const appDir = path.basename(here) === "dist" ? path.dirname(here) : here;
-
-export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
-  return path.join(config, "kestro-checkins");
-}
 
 function isExecutable(file: string): boolean {
   try {
@@ -194,8 +203,11 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
     const size = `--window-size=${WINDOW_OPTIONS.width},${WINDOW_OPTIONS.height}`;
     // The window opens blank and is pointed at the page only once the bridge is attached.
     const args = headless ? CHROMIUM_FLAGS : [...CHROMIUM_FLAGS, ...APP_WINDOW_FLAGS, size];
+    const sandbox = chromiumSandbox();
+    if (!sandbox) logger.info(SANDBOX_OFF);
     context = await chromium.launchPersistentContext(path.join(userDataDir, "chromium-profile"), {
       executablePath,
+      chromiumSandbox: sandbox,
       headless,
       args,
       viewport: headless ? { width: WINDOW_OPTIONS.width, height: WINDOW_OPTIONS.height } : null,
@@ -221,6 +233,7 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
   const closed = new Promise<void>((resolve) => {
     ctx.once("close", () => {
       closing = true;
+      if (returnTimer) clearTimeout(returnTimer);
       void stopLocalServer(server)
         .then(() => lock.release())
         .then(resolve);
@@ -231,13 +244,27 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
     closing = true;
     void ctx.close().catch(() => {});
   });
-  // The window stays on the station: a page elsewhere is sent back, an https one opens in the browser.
+  // The window stays on the station: whatever the main frame leaves for (another site, about:blank,
+  // a data: document) is sent back, and an https link opens in the browser as well.
+  let returnTimer: NodeJS.Timeout | null = null;
+  let lastReturn = 0;
+  const returnToStation = () => {
+    if (returnTimer) return;
+    const wait = Math.max(0, lastReturn + RETURN_GAP_MS - Date.now());
+    returnTimer = setTimeout(() => {
+      returnTimer = null;
+      if (closing) return;
+      lastReturn = Date.now();
+      page.goto(url).catch((error) => logger.error(errorMessage(error)));
+    }, wait);
+  };
   page.on("framenavigated", (navigated) => {
     if (navigated !== page.mainFrame() || closing) return;
     const target = navigated.url();
-    if (!/^https?:/i.test(target) || navigationDecision(target, origin) === "allow") return;
-    if (navigationDecision(target, origin) === "external") void handlers["open-external"](target);
-    page.goto(url).catch((error) => logger.error(errorMessage(error)));
+    const decision = navigationDecision(target, origin);
+    if (decision === "allow") return;
+    if (decision === "external") void handlers["open-external"](target);
+    returnToStation();
   });
   ctx.on("page", (extra) => {
     if (extra === page) return;
@@ -300,7 +327,12 @@ async function main(): Promise<void> {
   const port = choosePort(process.env, { development });
   let frame: ChromiumFrame;
   try {
-    frame = await launchChromiumFrame({ port, development, logger });
+    frame = await launchChromiumFrame({
+      port,
+      development,
+      logger,
+      onSecondLaunch: () => logger.info(SECOND_LAUNCH),
+    });
   } catch (error) {
     if (error instanceof AlreadyRunningError) process.exit(0);
     console.error(startupFailureText(error, port));

@@ -13,14 +13,13 @@ import {
   CLEAR_FAILED,
   CLEARED_STORAGES,
   isFromPage,
-  navigationDecision,
   quitWhenAllWindowsClosed,
   reopenOnActivate,
   UNCAUGHT,
   uncaughtDialogText,
   WINDOW_OPTIONS,
+  WINDOW_SECURITY,
   WINDOW_TITLE,
-  windowOpenDecision,
 } from "./shell/window";
 
 const logger = consoleLogger;
@@ -72,19 +71,24 @@ async function createWindow(): Promise<void> {
     if (win === window) win = null;
   });
   const contents = window.webContents;
+  contents.session.setPermissionRequestHandler(WINDOW_SECURITY.permissionRequest);
+  contents.session.setPermissionCheckHandler(WINDOW_SECURITY.permissionCheck);
+  contents.session.setDevicePermissionHandler(WINDOW_SECURITY.devicePermission);
   contents.setWindowOpenHandler(({ url }) => {
-    if (windowOpenDecision(url) === "external") void handlers["open-external"](url);
+    if (WINDOW_SECURITY.windowOpen(url) === "external") void handlers["open-external"](url);
     return { action: "deny" };
   });
   const guard = (event: { preventDefault(): void }, url: string) => {
-    const decision = navigationDecision(url, ORIGIN);
+    const decision = WINDOW_SECURITY.navigation(url, ORIGIN);
     if (decision === "allow") return;
     event.preventDefault();
     if (decision === "external") void handlers["open-external"](url);
   };
   contents.on("will-navigate", guard);
   contents.on("will-redirect", guard);
-  contents.on("will-attach-webview", (event) => event.preventDefault());
+  contents.on("will-attach-webview", (event) => {
+    if (WINDOW_SECURITY.attachWebview === "deny") event.preventDefault();
+  });
 
   try {
     await contents.session.clearStorageData({ origin: ORIGIN, storages: [...CLEARED_STORAGES] });

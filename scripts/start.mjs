@@ -7,11 +7,29 @@ import { randomInt } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { tsImport } from "tsx/esm/api";
 import { buildSettings } from "./config.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const wantElectron = process.argv.includes("--electron");
 const children = [];
+const { ALREADY_RUNNING, defaultUserDataDir, exitStatusFor, takeLaunchLock } = await tsImport(
+  "../app/shell/launch.ts",
+  import.meta.url,
+);
+
+// Before anything is started or built: a second launch must leave the running station's page alone.
+// It tells this one, which starts its frame once more so the running window comes to the front.
+let frameCommand = null;
+const launchLock = await takeLaunchLock(defaultUserDataDir(), () => {
+  if (!frameCommand) return;
+  const [command, args, env] = frameCommand;
+  spawn(command, args, { stdio: "ignore", env: { ...process.env, ...env } }).unref();
+});
+if (!launchLock) {
+  console.log(ALREADY_RUNNING);
+  process.exit(0);
+}
 
 function electronBinary() {
   const dir = path.join(root, "node_modules", "electron");
@@ -90,11 +108,14 @@ function explainDemo(info) {
 }
 
 function run(command, args, env) {
+  frameCommand = [command, args, env];
   const child = spawn(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
   children.push(child);
-  child.on("exit", (code) => {
+  child.on("exit", (code, signal) => {
     for (const other of children) if (other !== child) other.kill();
-    process.exit(code ?? 0);
+    // A frame killed by a signal is a failure, so a supervisor restarts the station.
+    if (signal) console.error(`The station's frame was ended by ${signal}.`);
+    process.exit(exitStatusFor(code, signal));
   });
 }
 

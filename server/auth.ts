@@ -18,6 +18,23 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 const CODE_MS = 10 * 60_000;
 const CODE_TRIES = 5;
 const PASSWORD_FAILS: Limit = { limit: 10, windowMs: 5 * 60_000 };
+// Codes are six digits and a fresh one comes with every request, so both the requests and the
+// checks are limited, per address and per client, or a code could be guessed in a few hours.
+export const CODE_LIMITS = Object.freeze({
+  sendsPerEmail: { limit: 5, windowMs: 10 * 60_000 } satisfies Limit,
+  sendsPerClient: { limit: 20, windowMs: 10 * 60_000 } satisfies Limit,
+  checksPerEmail: { limit: 10, windowMs: 10 * 60_000 } satisfies Limit,
+  checksPerClient: { limit: 30, windowMs: 10 * 60_000 } satisfies Limit,
+});
+const TOO_MANY = "Too many sign-in attempts. Wait a few minutes.";
+
+/** Counts one event against every key, or refuses with 429 when any of them is spent; nothing is counted then. */
+function takeTurn(ctx: ServerContext, errorCode: string, turns: [string, Limit][]): void {
+  if (turns.some(([key, limit]) => !ctx.throttle.check(key, limit).allowed)) {
+    throw new AuthRefusal(429, errorCode, TOO_MANY);
+  }
+  for (const [key, limit] of turns) ctx.throttle.hit(key, limit);
+}
 
 interface PendingCode {
   digest: string;
@@ -79,6 +96,8 @@ export function handleAuth(
   query: URLSearchParams,
   authorization: string | undefined,
   body: unknown,
+  /** who is asking: the caller's address */
+  client = "",
 ): { status: number; body: unknown } {
   const b = isRecord(body) ? body : {};
   const mem = memory(ctx);
@@ -86,6 +105,11 @@ export function handleAuth(
 
   if (path === "/otp") {
     const email = readEmail(b);
+    // Counted for unknown addresses as well, so the limit tells nobody who has an account.
+    takeTurn(ctx, "over_email_send_rate_limit", [
+      [`code-send:${email}`, CODE_LIMITS.sendsPerEmail],
+      [`code-send-client:${client}`, CODE_LIMITS.sendsPerClient],
+    ]);
     const user = userByEmail(ctx, email);
     // No account is ever made here, and an unknown address is answered like a known one, so the
     // answer never tells who has an account.
@@ -105,6 +129,10 @@ export function handleAuth(
       throw new AuthRefusal(400, "validation_failed", "Verify requires a verification type");
     }
     const email = readEmail(b);
+    takeTurn(ctx, "over_request_rate_limit", [
+      [`code-check:${email}`, CODE_LIMITS.checksPerEmail],
+      [`code-check-client:${client}`, CODE_LIMITS.checksPerClient],
+    ]);
     const token = typeof b.token === "string" ? b.token.trim() : "";
     const pending = mem.codes.get(email);
     const user = userByEmail(ctx, email);
@@ -118,6 +146,7 @@ export function handleAuth(
       throw new AuthRefusal(403, "otp_expired", "Token has expired or is invalid");
     }
     mem.codes.delete(email);
+    ctx.throttle.clear(`code-check:${email}`);
     return { status: 200, body: issueSession(ctx, user) };
   }
 

@@ -285,7 +285,14 @@ export async function handleRequest(env: HttpEnv, req: IncomingMessage, res: Ser
       }
       const f = takeFault(env, `auth:${sub.slice(1)}`);
       if (f && (await playFault(env, f, req, res))) return;
-      const out = handleAuth(ctx, sub, url.searchParams, header(req, "authorization"), body.parsed.value);
+      const out = handleAuth(
+        ctx,
+        sub,
+        url.searchParams,
+        header(req, "authorization"),
+        body.parsed.value,
+        req.socket.remoteAddress ?? "",
+      );
       return send(res, out.status, out.body);
     } catch (e) {
       if (e instanceof AuthRefusal) return send(res, e.status, authRefusal(e));
@@ -295,7 +302,12 @@ export async function handleRequest(env: HttpEnv, req: IncomingMessage, res: Ser
   }
 
   if (path.startsWith("/rest/v1/rpc/")) {
-    const name = decodeURIComponent(path.slice("/rest/v1/rpc/".length));
+    let name: string;
+    try {
+      name = decodeURIComponent(path.slice("/rest/v1/rpc/".length));
+    } catch {
+      return send(res, 400, restRefusal(new Refusal(400, "PGRST100", "", "Malformed procedure name")));
+    }
     try {
       if (method !== "POST") throw new Refusal(405, "PGRST117", "", "Unsupported HTTP method");
       const key = header(req, "apikey");

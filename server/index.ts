@@ -38,7 +38,22 @@ export interface ReferenceServerOptions {
   log?: (line: string) => void;
   /** inspection, fault injection and the clock, for tests in the same process */
   testControls?: boolean;
+  /** how long a caller may take over its headers and over its whole request, and how many may be connected */
+  limits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  maxConnections: number;
+}
+
+/** So that a caller sending its request slowly, or many callers at once, cannot hold the server. */
+export const CONNECTION_LIMITS: Readonly<ConnectionLimits> = Object.freeze({
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 256,
+});
 
 export interface ServerInfo {
   url: string;
@@ -189,13 +204,23 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     : undefined;
   const env: HttpEnv = { ctx, publishableKey, appConfig: () => appConfig, recorder };
 
-  const server = createServer((req, res) => {
-    handleRequest(env, req, res).catch((e) => {
-      log(`Request failed: ${(e as Error).stack ?? e}`);
-      if (!res.headersSent) res.writeHead(500).end();
-    });
-  });
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Time-outs are enforced at this pace; Node's own default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      handleRequest(env, req, res).catch((e) => {
+        log(`Request failed: ${(e as Error).stack ?? e}`);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+    },
+  );
   server.keepAliveTimeout = 1000;
+  server.maxConnections = limits.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve());

@@ -1,9 +1,11 @@
 import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { TestReferenceServer } from "./index";
+import { CODE_LIMITS } from "./auth";
+import { startReferenceServer, type TestReferenceServer } from "./index";
 import { demoDay, post, row, signIn, startDemo, station, stationCaller } from "./testing";
 
 let server: TestReferenceServer;
@@ -175,6 +177,144 @@ describe("bad requests get a 4xx, never a crash", () => {
     }
     const hello = await stationCaller(server, station(server, "Lobby left").key)("hello");
     expect(hello.headers.get("access-control-allow-origin")).toBe("*");
+  });
+});
+
+describe("sign-in codes cannot be guessed without limit", () => {
+  const LEADER = "leader@demo.kestro.test";
+  const VOLUNTEER = "volunteer@demo.kestro.test";
+  const askCode = (email: string) => post(server, "/auth/v1/otp", { email, create_user: false });
+  const check = (email: string, token: string) =>
+    post(server, "/auth/v1/verify", { type: "email", email, token });
+  const wrongFor = (code: string | null) => (code === "000000" ? "111111" : "000000");
+
+  it("limits the codes asked for an address, known or not, and frees it again later", async () => {
+    for (const email of [LEADER, "nobody@example.com"]) {
+      for (let i = 0; i < CODE_LIMITS.sendsPerEmail.limit; i++)
+        expect((await askCode(email)).status).toBe(200);
+      const refused = await askCode(email);
+      expect([refused.status, refused.body.error_code]).toEqual([429, "over_email_send_rate_limit"]);
+      expect(refused.headers.get("access-control-allow-origin")).toBe("*");
+    }
+    expect((await askCode(VOLUNTEER)).status).toBe(200);
+    server.advance(CODE_LIMITS.sendsPerEmail.windowMs);
+    expect((await askCode(LEADER)).status).toBe(200);
+  });
+
+  it("limits the checks for an address across fresh codes, so guessing stops even with the right code", async () => {
+    let code: string | null = null;
+    for (let i = 0; i < CODE_LIMITS.checksPerEmail.limit; i++) {
+      // A fresh code now and then, as a guesser would ask for, within the limit on asking.
+      if (i % 5 === 0) {
+        await askCode(LEADER);
+        code = server.lastSignInCode(LEADER);
+      }
+      expect((await check(LEADER, wrongFor(code))).status).toBe(403);
+    }
+    expect((await askCode(LEADER)).status).toBe(200);
+    const refused = await check(LEADER, server.lastSignInCode(LEADER)!);
+    expect([refused.status, refused.body.error_code]).toEqual([429, "over_request_rate_limit"]);
+    // Another address is not held up by it.
+    await askCode(VOLUNTEER);
+    expect((await check(VOLUNTEER, server.lastSignInCode(VOLUNTEER)!)).status).toBe(200);
+  });
+
+  it("a right code clears the address's count", async () => {
+    await askCode(LEADER);
+    for (let i = 0; i < 4; i++) await check(LEADER, wrongFor(server.lastSignInCode(LEADER)));
+    expect((await check(LEADER, server.lastSignInCode(LEADER)!)).status).toBe(200);
+    for (let i = 0; i < CODE_LIMITS.checksPerEmail.limit - 1; i++) {
+      expect((await check(LEADER, "000000")).status).toBe(403);
+    }
+  });
+
+  it("limits one client asking across many addresses", async () => {
+    for (let i = 0; i < CODE_LIMITS.sendsPerClient.limit; i++) {
+      expect((await askCode(`guess${i}@example.com`)).status).toBe(200);
+    }
+    expect((await askCode("one-more@example.com")).status).toBe(429);
+    for (let i = 0; i < CODE_LIMITS.checksPerClient.limit; i++) {
+      expect((await check(`guess${i % 20}@example.com`, "123456")).status).toBe(403);
+    }
+    expect((await check("fresh@example.com", "123456")).status).toBe(429);
+  });
+});
+
+describe("a malformed procedure name", () => {
+  it("answers 400 with the CORS headers, and the server keeps answering", async () => {
+    const r = await raw("/rest/v1/rpc/%E0%A4%A", "{}", { apikey: server.publishableKey });
+    expect(r.status).toBe(400);
+    expect(r.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await r.json()).toMatchObject({ code: "PGRST100" });
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+});
+
+describe("slow and crowded callers", () => {
+  /** Opens a connection, sends what is given and resolves how long the server took to close it. */
+  const heldFor = (url: string, text: string) =>
+    new Promise<{ ms: number; answer: string }>((resolve, reject) => {
+      const { port } = new URL(url);
+      const started = Date.now();
+      let answer = "";
+      const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(text));
+      socket.setEncoding("latin1");
+      socket.on("data", (chunk) => {
+        answer += chunk;
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => resolve({ ms: Date.now() - started, answer }));
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error("the server held the connection"));
+      }, 5000);
+    });
+
+  it("cuts a caller that sends its headers or its body too slowly", async () => {
+    const slow = await startReferenceServer({
+      limits: { headersTimeoutMs: 300, requestTimeoutMs: 800 },
+    });
+    try {
+      const headers = await heldFor(slow.url, "POST /functions/v1/checkins HTTP/1.1\r\nHost: x\r\n");
+      expect(headers.ms).toBeLessThan(2000);
+      const body = await heldFor(
+        slow.url,
+        "POST /functions/v1/checkins HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+      );
+      expect(body.ms).toBeLessThan(2500);
+      expect(body.answer).not.toContain("200 OK");
+      expect((await fetch(`${slow.url}/health`)).status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it("takes no more connections than its cap, and takes new ones once others leave", async () => {
+    const capped = await startReferenceServer({ limits: { maxConnections: 2 } });
+    const { port } = new URL(capped.url);
+    const open = () =>
+      new Promise<net.Socket>((resolve) => {
+        const socket = net.connect(Number(port), "127.0.0.1", () => resolve(socket));
+        socket.on("error", () => {});
+      });
+    const idle = [await open(), await open()];
+    try {
+      await new Promise((r) => setTimeout(r, 50));
+      await expect(fetch(`${capped.url}/health`)).rejects.toThrow();
+      for (const socket of idle) socket.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      expect((await fetch(`${capped.url}/health`)).status).toBe(200);
+    } finally {
+      for (const socket of idle) socket.destroy();
+      await capped.close();
+    }
+  });
+
+  it("defaults to time-outs and a cap", async () => {
+    const { CONNECTION_LIMITS } = await import("./index");
+    expect(CONNECTION_LIMITS.headersTimeoutMs).toBeLessThanOrEqual(CONNECTION_LIMITS.requestTimeoutMs);
+    expect(CONNECTION_LIMITS.requestTimeoutMs).toBeLessThanOrEqual(60_000);
+    expect(CONNECTION_LIMITS.maxConnections).toBeGreaterThan(0);
   });
 });
 

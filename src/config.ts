@@ -6,7 +6,10 @@ export interface KestroConfig {
   serverUrl: string;
   serverKey: string;
   appConfigUrl: string;
-  /** The admin PIN of a device on which none has been set: four digits, or empty when the build has none. */
+  /**
+   * The digest ("v1$salt$hex") of the admin PIN of a device on which none has been set, or empty when
+   * the build has none. The PIN itself is never in the page's files.
+   */
   factoryPin: string;
 }
 
@@ -16,13 +19,15 @@ declare global {
   }
 }
 
+const FACTORY_PIN_DIGEST = /^v1\$[0-9a-f]+\$[0-9a-f]{64}$/i;
+
 export function readConfig(source: unknown): KestroConfig {
   const raw = record(source);
   return {
     serverUrl: trimmed(raw.serverUrl).replace(/\/+$/, ""),
     serverKey: trimmed(raw.serverKey),
     appConfigUrl: trimmed(raw.appConfigUrl),
-    factoryPin: /^\d{4}$/.test(trimmed(raw.factoryPin)) ? trimmed(raw.factoryPin) : "",
+    factoryPin: FACTORY_PIN_DIGEST.test(trimmed(raw.factoryPin)) ? trimmed(raw.factoryPin) : "",
   };
 }
 

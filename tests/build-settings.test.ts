@@ -2,8 +2,11 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { buildSettings } from "../scripts/config.mjs";
+import { buildSettings, configScript } from "../scripts/config.mjs";
 import { readConfig } from "../src/config";
+import { checkAdminPin } from "../src/settings/admin-pin";
+
+const DIGEST = `v1$ab12$${"c".repeat(64)}`;
 
 async function configFile(content: unknown): Promise<string> {
   const file = path.join(await mkdtemp(path.join(tmpdir(), "kestro-config-")), "kestro.config.json");
@@ -47,11 +50,39 @@ describe("the page's reading of them", () => {
   test.each([
     [undefined, { serverUrl: "", serverKey: "", appConfigUrl: "", factoryPin: "" }],
     [
-      { serverUrl: "https://x.example/", serverKey: " k ", appConfigUrl: 5, factoryPin: "0042" },
-      { serverUrl: "https://x.example", serverKey: "k", appConfigUrl: "", factoryPin: "0042" },
+      { serverUrl: "https://x.example/", serverKey: " k ", appConfigUrl: 5, factoryPin: DIGEST },
+      { serverUrl: "https://x.example", serverKey: "k", appConfigUrl: "", factoryPin: DIGEST },
     ],
     [{ factoryPin: "42" }, { serverUrl: "", serverKey: "", appConfigUrl: "", factoryPin: "" }],
+    // A factory PIN as text is not taken: the build ships only its digest.
+    [{ factoryPin: "0042" }, { serverUrl: "", serverKey: "", appConfigUrl: "", factoryPin: "" }],
   ])("%j", (raw, expected) => {
     expect(readConfig(raw)).toEqual(expected);
+  });
+});
+
+describe("the configuration the build writes for the page", () => {
+  const settings = { serverUrl: "https://x.example", serverKey: "k", appConfigUrl: "", factoryPin: "2468" };
+  const written = (text: string) => {
+    const window: { KESTRO_CONFIG?: unknown } = {};
+    new Function("window", text)(window);
+    return readConfig(window.KESTRO_CONFIG);
+  };
+
+  test("carries the factory PIN only as a salted digest that the PIN check accepts", async () => {
+    const text = configScript(settings);
+    expect(text).not.toMatch(/"factoryPin":\s*"2468"/);
+    const config = written(text);
+    expect(config.factoryPin).toMatch(/^v1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(config.serverUrl).toBe("https://x.example");
+    const held = { stored: "", factoryPin: config.factoryPin };
+    expect(await checkAdminPin("2468", held)).toEqual({ ok: true });
+    expect(await checkAdminPin("2469", held)).toEqual({ ok: false });
+    expect(await checkAdminPin(config.factoryPin, held)).toEqual({ ok: false });
+  });
+
+  test("a new salt each build; no factory PIN gives none", () => {
+    expect(written(configScript(settings)).factoryPin).not.toBe(written(configScript(settings)).factoryPin);
+    expect(written(configScript({ ...settings, factoryPin: "" })).factoryPin).toBe("");
   });
 });

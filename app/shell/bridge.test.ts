@@ -100,11 +100,34 @@ describe("silent-print", () => {
     ["zero copies", { copies: 0 }],
     ["a numeric printer", { deviceName: 7 }],
     ["a text landscape", { landscape: "yes" }],
+    ["eleven copies", { copies: 11 }],
+    ["a million copies", { copies: 1_000_000 }],
+    ["a width under 10 mm", { widthMicrons: 9999 }],
+    ["a height over a metre", { heightMicrons: 1_000_001 }],
+    ["a printer name of 128 characters", { deviceName: "P".repeat(128) }],
   ])("%s is refused without printing", async (_label, options) => {
     const answer = await fx.handlers["silent-print"](options);
     expect(answer.ok).toBe(false);
     expect(answer.error).toMatch(/^Invalid print options/);
     expect(fx.printed).toEqual([]);
+  });
+
+  test("the bounds themselves are allowed", async () => {
+    for (const options of [
+      { copies: 10, widthMicrons: 10_000, heightMicrons: 1_000_000, deviceName: "P".repeat(127) },
+      { copies: 1, widthMicrons: 1_000_000, heightMicrons: 10_000 },
+    ]) {
+      expect(await fx.handlers["silent-print"](options)).toEqual({ ok: true, error: null });
+    }
+    expect(fx.printed.map((p) => [p.copies, p.widthMicrons, p.heightMicrons, p.deviceName.length])).toEqual([
+      [10, 10_000, 1_000_000, 127],
+      [1, 1_000_000, 10_000, 0],
+    ]);
+  });
+
+  test("the refusal names every field out of bounds", async () => {
+    const answer = await fx.handlers["silent-print"]({ copies: 50, widthMicrons: 5, deviceName: "ok" });
+    expect(answer).toEqual({ ok: false, error: "Invalid print options: widthMicrons, copies" });
   });
 
   test("a failure answers the service's reason and is logged", async () => {

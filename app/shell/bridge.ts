@@ -21,6 +21,13 @@ export const PRINT_DEFAULTS: Readonly<ResolvedPrintOptions> = Object.freeze({
 
 export const MAX_LINK_LENGTH = 2000;
 
+/** What a label printer can be asked for; beyond these a request is a fault, not a label. */
+export const PRINT_LIMITS = Object.freeze({
+  copies: { min: 1, max: 10 },
+  microns: { min: 10_000, max: 1_000_000 },
+  deviceNameLength: 127,
+});
+
 export interface PrintService {
   listPrinters(): Promise<PrinterRecord[]>;
   print(options: ResolvedPrintOptions): Promise<PrintAnswer>;
@@ -47,7 +54,8 @@ export function isExternalLink(url: unknown): url is string {
   return typeof url === "string" && url.length <= MAX_LINK_LENGTH && /^https:\/\//i.test(url);
 }
 
-const isPositive = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n) && n > 0;
+const isWithin = (n: unknown, { min, max }: { min: number; max: number }): n is number =>
+  typeof n === "number" && Number.isFinite(n) && n >= min && n <= max;
 
 /** Fills in the defaults; a field given with the wrong type or an impossible value is refused. */
 export function resolvePrintOptions(
@@ -59,12 +67,13 @@ export function resolvePrintOptions(
   const options = { ...PRINT_DEFAULTS };
   const bad: string[] = [];
   if (given.deviceName !== undefined) {
-    if (typeof given.deviceName === "string") options.deviceName = given.deviceName;
+    if (typeof given.deviceName === "string" && given.deviceName.length <= PRINT_LIMITS.deviceNameLength)
+      options.deviceName = given.deviceName;
     else bad.push("deviceName");
   }
   for (const key of ["widthMicrons", "heightMicrons"] as const) {
     if (given[key] === undefined) continue;
-    if (isPositive(given[key])) options[key] = given[key];
+    if (isWithin(given[key], PRINT_LIMITS.microns)) options[key] = given[key];
     else bad.push(key);
   }
   if (given.landscape !== undefined) {
@@ -72,8 +81,8 @@ export function resolvePrintOptions(
     else bad.push("landscape");
   }
   if (given.copies !== undefined) {
-    if (Number.isInteger(given.copies) && (given.copies as number) >= 1)
-      options.copies = given.copies as number;
+    if (Number.isInteger(given.copies) && isWithin(given.copies, PRINT_LIMITS.copies))
+      options.copies = given.copies;
     else bad.push("copies");
   }
   return bad.length

@@ -37,6 +37,44 @@ test.skipIf(process.platform === "win32")("a socket left by a crashed run is tak
   await lock!.release();
 });
 
+test.skipIf(process.platform === "win32")(
+  "a running holder that is slow to answer keeps its lock and its socket",
+  async () => {
+    const address = lockAddress(dir);
+    // Accepts the connection and never reads it, as a frame busy for seconds does.
+    const held: net.Socket[] = [];
+    const slow = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => slow.listen(address, resolve));
+    try {
+      const started = Date.now();
+      expect(await acquireInstanceLock(dir, () => {}, { notifyTimeoutMs: 300 })).toBeNull();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+      expect((await stat(address)).isSocket()).toBe(true);
+      // A later launch still reaches it.
+      await new Promise<void>((resolve, reject) => {
+        const probe = net.connect(address, () => {
+          probe.destroy();
+          resolve();
+        });
+        probe.once("error", reject);
+      });
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => slow.close(resolve));
+    }
+  },
+);
+
+test("locks of other names in one folder are apart", async () => {
+  const instance = await acquireInstanceLock(dir, () => {});
+  const launcher = await acquireInstanceLock(dir, () => {}, { name: "launch" });
+  expect(instance).not.toBeNull();
+  expect(launcher).not.toBeNull();
+  expect(lockAddress(dir, "launch")).not.toBe(lockAddress(dir));
+  await instance!.release();
+  await launcher!.release();
+});
+
 test("a very deep folder still gets a usable address", async () => {
   const deep = path.join(dir, "x".repeat(120));
   expect(Buffer.byteLength(lockAddress(deep))).toBeLessThan(104);

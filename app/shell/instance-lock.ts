@@ -11,10 +11,11 @@ export interface InstanceLock {
 const MESSAGE = "second-launch\n";
 
 /** A Unix socket in the user-data folder (a named pipe on Windows) that only one process can hold. */
-export function lockAddress(dir: string): string {
-  const hash = createHash("sha256").update(path.resolve(dir)).digest("hex").slice(0, 16);
+export function lockAddress(dir: string, name = "instance"): string {
+  const key = name === "instance" ? path.resolve(dir) : `${path.resolve(dir)}\0${name}`;
+  const hash = createHash("sha256").update(key).digest("hex").slice(0, 16);
   if (process.platform === "win32") return `\\\\.\\pipe\\kestro-checkins-${hash}`;
-  const inDir = path.join(dir, "instance.sock");
+  const inDir = path.join(dir, `${name}.sock`);
   // Socket paths are limited to about 104 bytes; a deep folder gets a stable name in the temp folder.
   return Buffer.byteLength(inDir) < 100 ? inDir : path.join(os.tmpdir(), `kestro-checkins-${hash}.sock`);
 }
@@ -30,20 +31,34 @@ function listen(server: net.Server, address: string): Promise<void> {
   });
 }
 
-/** Tells the holder of the lock about this launch; false when nobody answered. */
-function notify(address: string): Promise<boolean> {
+/** How long a second launch waits for the running one to take its notice. */
+export const NOTIFY_TIMEOUT_MS = 3000;
+
+type Notice = "told" | "busy" | "stale";
+
+/**
+ * Tells the holder of the lock about this launch. Only a refused connection (or a socket file gone)
+ * means nobody holds it; a holder that is slow to answer is still running.
+ */
+function notify(address: string, timeoutMs: number): Promise<Notice> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve(false);
-    }, 3000);
-    socket.once("connect", () => socket.end(MESSAGE));
-    socket.once("close", (hadError) => {
+    let settled = false;
+    const settle = (notice: Notice) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
-      resolve(!hadError);
+      socket.destroy();
+      resolve(notice);
+    };
+    const timer = setTimeout(() => settle("busy"), timeoutMs);
+    socket.once("connect", () => socket.end(MESSAGE));
+    socket.once("error", (error: NodeJS.ErrnoException) =>
+      settle(error.code === "ECONNREFUSED" || error.code === "ENOENT" ? "stale" : "busy"),
+    );
+    socket.once("close", (hadError) => {
+      if (!hadError) settle("told");
     });
-    socket.once("error", () => {});
   });
 }
 
@@ -54,8 +69,12 @@ function notify(address: string): Promise<boolean> {
 export async function acquireInstanceLock(
   dir: string,
   onSecondLaunch: () => void,
+  {
+    name = "instance",
+    notifyTimeoutMs = NOTIFY_TIMEOUT_MS,
+  }: { name?: string; notifyTimeoutMs?: number } = {},
 ): Promise<InstanceLock | null> {
-  const address = lockAddress(dir);
+  const address = lockAddress(dir, name);
   const server = net.createServer((socket) => {
     let data = "";
     socket.setEncoding("utf8");
@@ -76,8 +95,9 @@ export async function acquireInstanceLock(
       };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-      if (await notify(address)) return null;
-      // Nobody answers: a crashed run left its socket behind.
+      const notice = await notify(address, notifyTimeoutMs);
+      if (notice !== "stale") return null;
+      // Refused: a crashed run left its socket behind.
       if (process.platform !== "win32") await unlink(address).catch(() => {});
     }
   }

@@ -1,7 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { readFile, realpath } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import { errorMessage } from "./log";
+import { pagePolicy, readPageAddresses } from "./page-policy";
 
 export const LOOPBACK = "127.0.0.1";
 
@@ -42,16 +43,32 @@ export function resolveRequestPath(pageDir: string, target: string): Resolved {
   const root = path.resolve(pageDir);
   const file = path.resolve(root, relative);
   // Comparing with the separator appended keeps out a sibling such as "app-old" next to "app".
-  if (file !== root && !file.startsWith(root + path.sep)) return { kind: "forbidden" };
+  if (!isInside(root, file)) return { kind: "forbidden" };
   return { kind: "file", file };
 }
 
-function answer(res: http.ServerResponse, status: number, body: string): void {
-  res.writeHead(status, {
-    "Content-Type": "text/plain; charset=utf-8",
-    "Content-Length": Buffer.byteLength(body),
-  });
-  res.end(body);
+/** True when the path lies in the folder or is the folder itself; "app-old" is not inside "app". */
+function isInside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root + path.sep);
+}
+
+/** Sent with every answer, whatever its status. */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    "Content-Security-Policy": policy,
+    "X-Content-Type-Options": "nosniff",
+    "Cross-Origin-Resource-Policy": "same-origin",
+    "Referrer-Policy": "no-referrer",
+  };
+}
+
+/**
+ * Only the page's own names reach it. Any other Host is a page elsewhere whose name was pointed at
+ * the loopback address (DNS rebinding) and would read the page's files as its own.
+ */
+export function isPageHost(host: string | undefined, port: number): boolean {
+  const value = (host ?? "").toLowerCase();
+  return value === `127.0.0.1:${port}` || value === `localhost:${port}`;
 }
 
 export interface LocalServerOptions {
@@ -59,22 +76,44 @@ export interface LocalServerOptions {
   port: number;
 }
 
-export function startLocalServer({ pageDir, port }: LocalServerOptions): Promise<http.Server> {
+export async function startLocalServer({ pageDir, port }: LocalServerOptions): Promise<http.Server> {
+  const headers = securityHeaders(pagePolicy(await readPageAddresses(pageDir)));
+  const root = path.resolve(pageDir);
+  // The folder's own real path, so a page folder reached through a symlink still serves.
+  const realRoot = await realpath(root).catch(() => root);
+  const answer = (res: http.ServerResponse, status: number, body: string) => {
+    res.writeHead(status, {
+      ...headers,
+      "Content-Type": "text/plain; charset=utf-8",
+      "Content-Length": Buffer.byteLength(body),
+    });
+    res.end(body);
+  };
+  const serve = async (file: string, res: http.ServerResponse) => {
+    let body: Buffer;
+    try {
+      // A symlink inside the folder must not lead to a file outside it.
+      if (!isInside(realRoot, await realpath(file))) return answer(res, 403, "Forbidden");
+      body = await readFile(file);
+    } catch {
+      return answer(res, 404, "Not found");
+    }
+    res.writeHead(200, {
+      ...headers,
+      "Content-Type": contentTypeFor(file),
+      "Content-Length": body.length,
+      "Cache-Control": "no-store",
+    });
+    res.end(body);
+  };
   const server = http.createServer((req, res) => {
-    const resolved = resolveRequestPath(pageDir, req.url ?? "/");
+    const listening = server.address();
+    const actualPort = listening && typeof listening === "object" ? listening.port : port;
+    if (!isPageHost(req.headers.host, actualPort)) return answer(res, 421, "Misdirected request");
+    const resolved = resolveRequestPath(root, req.url ?? "/");
     if (resolved.kind === "bad") return answer(res, 400, "Bad request");
     if (resolved.kind === "forbidden") return answer(res, 403, "Forbidden");
-    readFile(resolved.file).then(
-      (body) => {
-        res.writeHead(200, {
-          "Content-Type": contentTypeFor(resolved.file),
-          "Content-Length": body.length,
-          "Cache-Control": "no-store",
-        });
-        res.end(body);
-      },
-      () => answer(res, 404, "Not found"),
-    );
+    void serve(resolved.file, res);
   });
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => reject(error);

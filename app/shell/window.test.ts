@@ -9,6 +9,7 @@ import {
   reopenOnActivate,
   uncaughtDialogText,
   WINDOW_OPTIONS,
+  WINDOW_SECURITY,
   windowOpenDecision,
 } from "./window";
 
@@ -67,6 +68,55 @@ describe("the window", () => {
     expect(quitWhenAllWindowsClosed("darwin")).toBe(false);
     expect([reopenOnActivate(0), reopenOnActivate(1)]).toEqual([true, false]);
     expect(uncaughtDialogText(new TypeError("boom"))).toBe("boom");
+  });
+});
+
+describe("the window's security table", () => {
+  test("the page is isolated, sandboxed and without Node, webviews or insecure content", () => {
+    expect(WINDOW_SECURITY.webPreferences).toEqual({
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+    });
+    // The window is created with exactly these.
+    expect(WINDOW_OPTIONS.webPreferences).toBe(WINDOW_SECURITY.webPreferences);
+    expect(Object.isFrozen(WINDOW_SECURITY)).toBe(true);
+    expect(WINDOW_SECURITY.attachWebview).toBe("deny");
+    expect(WINDOW_SECURITY.navigation).toBe(navigationDecision);
+    expect(WINDOW_SECURITY.windowOpen).toBe(windowOpenDecision);
+  });
+
+  test.each([
+    "media",
+    "geolocation",
+    "notifications",
+    "midi",
+    "midiSysex",
+    "clipboard-read",
+    "clipboard-sanitized-write",
+    "display-capture",
+    "fullscreen",
+    "pointerLock",
+    "openExternal",
+    "hid",
+    "serial",
+    "usb",
+    "idle-detection",
+    "unknown",
+  ])("%s is denied when asked for and when checked, also for the station page", (permission) => {
+    const answers: boolean[] = [];
+    WINDOW_SECURITY.permissionRequest({}, permission, (granted) => answers.push(granted));
+    expect(answers).toEqual([false]);
+    expect(WINDOW_SECURITY.permissionCheck({}, permission)).toBe(false);
+  });
+
+  test("no device (USB, HID, serial) is ever handed to the page", () => {
+    expect(WINDOW_SECURITY.devicePermission({ deviceType: "usb", origin: ORIGIN })).toBe(false);
   });
 });
 

@@ -68,3 +68,30 @@ export function reopenOnActivate(openWindows: number): boolean {
 export function uncaughtDialogText(error: unknown): string {
   return errorMessage(error);
 }
+
+/** A station needs no camera, microphone, location, notifications, clipboard or devices: none is granted. */
+function denyPermissionRequest(
+  _contents: unknown,
+  _permission: string,
+  grant: (granted: boolean) => void,
+): void {
+  grant(false);
+}
+
+function denyPermissionCheck(_contents: unknown, _permission: string): boolean {
+  return false;
+}
+
+/**
+ * Every security setting of the window in one place; the Electron frame applies each of them: the
+ * page's preferences, the session's permission handlers, where the window may go and what may open.
+ */
+export const WINDOW_SECURITY = Object.freeze({
+  webPreferences: WINDOW_OPTIONS.webPreferences,
+  permissionRequest: denyPermissionRequest,
+  permissionCheck: denyPermissionCheck,
+  devicePermission: (_details: unknown): boolean => false,
+  navigation: navigationDecision,
+  windowOpen: windowOpenDecision,
+  attachWebview: "deny" as const,
+});

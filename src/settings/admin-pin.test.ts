@@ -2,9 +2,11 @@ import { createHash } from "node:crypto";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { adminPinSetting, checkAdminPin, pinDigest } from "./admin-pin";
 
-const FACTORY = "1234";
 const digestOf = (salt: string, pin: string) =>
   `v1$${salt}$${createHash("sha256").update(`${salt}:${pin}`).digest("hex")}`;
+/** What staff type on a fresh device, and the digest of it that the build ships. */
+const FACTORY = "1234";
+const FACTORY_DIGEST = digestOf("f4c7", FACTORY);
 
 describe("the stored form", () => {
   test("is v1, the salt and the SHA-256 of salt, colon and PIN", async () => {
@@ -31,7 +33,7 @@ describe("checking a typed PIN", () => {
     ["a digest written in capitals", "2468", `v1$s4lt$${stored.split("$")[2].toUpperCase()}`, true],
     ["a malformed digest", "2468", "v1$$abc", false],
   ])("%s", async (_name, typed, held, ok) => {
-    expect((await checkAdminPin(typed, { stored: held, factoryPin: FACTORY })).ok).toBe(ok);
+    expect((await checkAdminPin(typed, { stored: held, factoryPin: FACTORY_DIGEST })).ok).toBe(ok);
   });
 
   test("a build with no factory PIN opens nothing on a fresh device", async () => {
@@ -40,15 +42,24 @@ describe("checking a typed PIN", () => {
   });
 
   test("a plain PIN from an earlier build opens once and comes back as a digest that keeps working", async () => {
-    const first = await checkAdminPin("9753", { stored: "9753", factoryPin: FACTORY });
+    const first = await checkAdminPin("9753", { stored: "9753", factoryPin: FACTORY_DIGEST });
     expect(first.ok).toBe(true);
     expect(first.upgrade).toMatch(/^v1\$[0-9a-f]+\$[0-9a-f]{64}$/);
-    expect(await checkAdminPin("9753", { stored: first.upgrade, factoryPin: FACTORY })).toEqual({ ok: true });
-    expect(await checkAdminPin("1234", { stored: "9753", factoryPin: FACTORY })).toEqual({ ok: false });
+    expect(await checkAdminPin("9753", { stored: first.upgrade, factoryPin: FACTORY_DIGEST })).toEqual({
+      ok: true,
+    });
+    expect(await checkAdminPin("1234", { stored: "9753", factoryPin: FACTORY_DIGEST })).toEqual({
+      ok: false,
+    });
   });
 
   test("a digest PIN is never taken by its digest text", async () => {
-    expect((await checkAdminPin(stored, { stored, factoryPin: FACTORY })).ok).toBe(false);
+    expect((await checkAdminPin(stored, { stored, factoryPin: FACTORY_DIGEST })).ok).toBe(false);
+    expect((await checkAdminPin(FACTORY_DIGEST, { stored: "", factoryPin: FACTORY_DIGEST })).ok).toBe(false);
+  });
+
+  test("a factory PIN shipped as plain text opens nothing", async () => {
+    expect((await checkAdminPin(FACTORY, { stored: "", factoryPin: FACTORY })).ok).toBe(false);
   });
 });
 
@@ -58,12 +69,12 @@ describe("a device without SHA-256", () => {
   });
   const noDigest = () => vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
 
-  test("still compares the factory and plain PINs as text, and refuses digests", async () => {
+  test("still compares a plain PIN from an earlier build as text, and refuses digests, the factory one too", async () => {
     const stored = digestOf("s4lt", "2468");
     noDigest();
-    expect(await checkAdminPin(FACTORY, { stored: "", factoryPin: FACTORY })).toEqual({ ok: true });
-    expect(await checkAdminPin("9753", { stored: "9753", factoryPin: FACTORY })).toEqual({ ok: true });
-    expect(await checkAdminPin("2468", { stored, factoryPin: FACTORY })).toEqual({ ok: false });
+    expect(await checkAdminPin(FACTORY, { stored: "", factoryPin: FACTORY_DIGEST })).toEqual({ ok: false });
+    expect(await checkAdminPin("9753", { stored: "9753", factoryPin: FACTORY_DIGEST })).toEqual({ ok: true });
+    expect(await checkAdminPin("2468", { stored, factoryPin: FACTORY_DIGEST })).toEqual({ ok: false });
   });
 });
 
@@ -75,7 +86,11 @@ describe("saving a new PIN", () => {
   test("a typed PIN is stored as a digest the check accepts; the factory PIN then no longer opens", async () => {
     const saved = await adminPinSetting(" 8642 ");
     expect(saved?.adminPin.startsWith("v1$")).toBe(true);
-    expect((await checkAdminPin("8642", { stored: saved?.adminPin, factoryPin: FACTORY })).ok).toBe(true);
-    expect((await checkAdminPin(FACTORY, { stored: saved?.adminPin, factoryPin: FACTORY })).ok).toBe(false);
+    expect((await checkAdminPin("8642", { stored: saved?.adminPin, factoryPin: FACTORY_DIGEST })).ok).toBe(
+      true,
+    );
+    expect((await checkAdminPin(FACTORY, { stored: saved?.adminPin, factoryPin: FACTORY_DIGEST })).ok).toBe(
+      false,
+    );
   });
 });

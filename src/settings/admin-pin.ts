@@ -1,5 +1,6 @@
 // The device's admin PIN: stored as "v1$salt$digest" like the kiosk's exit PIN, with the factory PIN
-// while none is set, and a plain PIN left by an earlier build still accepted once and upgraded.
+// (a digest of the same form, from the build) while none is set, and a plain PIN left by an earlier
+// build still accepted once and upgraded.
 
 import { checkExitPin, sha256Hex } from "../backend";
 
@@ -30,7 +31,10 @@ export interface PinCheck {
   upgrade?: string;
 }
 
-/** Checks a typed PIN against the stored `adminPin` (empty while none is set) and the build's factory PIN. */
+/**
+ * Checks a typed PIN against the stored `adminPin` (empty while none is set) and the build's factory
+ * PIN, which the build ships only as its digest so that the page's files never hold it as text.
+ */
 export async function checkAdminPin(
   typed: unknown,
   held: { stored: unknown; factoryPin: string },
@@ -38,7 +42,7 @@ export async function checkAdminPin(
   const pin = typeof typed === "string" ? typed.trim() : "";
   if (!pin) return { ok: false };
   const stored = typeof held.stored === "string" ? held.stored : "";
-  if (!stored) return { ok: held.factoryPin !== "" && pin === held.factoryPin };
+  if (!stored) return { ok: held.factoryPin !== "" && (await checkExitPin(held.factoryPin, pin)) };
   if (stored.startsWith(DIGEST_PREFIX)) return { ok: await checkExitPin(stored, pin) };
   if (pin !== stored) return { ok: false };
   try {

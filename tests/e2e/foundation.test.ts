@@ -138,6 +138,13 @@ describe("the local database", () => {
   test("an upgrade blocked by another window says so", async () => {
     const { page, port } = await station();
     const url = `http://127.0.0.1:${port}/`;
+    // The station stands in for a second window inside a frame, which its policy forbids; lifted here.
+    await page.route(`${url}index.html`, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers["content-security-policy"];
+      await route.fulfill({ response, headers });
+    });
     await withBlankDocument(page, url, async () => {
       await page.evaluate(() => indexedDB.deleteDatabase("kids-checkin-db"));
       // An older window of the same origin holds its connection open while the station starts beside it.

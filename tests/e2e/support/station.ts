@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchChromiumFrame } from "../../../app/chromium";
+import { pageConfig } from "../../../scripts/config.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 export const BUILT_PAGE = path.join(root, "app", "app");
@@ -15,7 +16,7 @@ export interface StationConfig {
   serverUrl?: string;
   serverKey?: string;
   appConfigUrl?: string;
-  /** The build's admin PIN for a device on which none has been set. */
+  /** The build's admin PIN for a device on which none has been set (four digits; the page gets its digest). */
   factoryPin?: string;
 }
 
@@ -34,7 +35,7 @@ export async function freePort(): Promise<number> {
 export async function pageWithConfig(config: StationConfig): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), "kestro-page-"));
   await cp(BUILT_PAGE, dir, { recursive: true });
-  const full = { serverUrl: "", serverKey: "", appConfigUrl: "", ...config };
+  const full = pageConfig({ serverUrl: "", serverKey: "", appConfigUrl: "", factoryPin: "", ...config });
   await writeFile(path.join(dir, "config.js"), `window.KESTRO_CONFIG = ${JSON.stringify(full)};\n`);
   return dir;
 }
