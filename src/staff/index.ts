@@ -1,4 +1,4 @@
-// The staff tools: station set-up, staff sign-in and the session picker. The page's script
+// The staff tools: station set-up, staff sign-in, the session picker and volunteer check-in. The page's script
 // installs them once at boot; they hook themselves to the runtime's controls and timer.
 
 import { setChromeActions, setRuntimeHooks } from "../runtime";
@@ -7,10 +7,12 @@ import { runtimeHost } from "./runtime-host";
 import { chooseSession, openSessionPicker } from "./session-dialog";
 import { changeStationMode, openSetup } from "./setup-dialog";
 import { dropStaff, installStaffSignIn, requireStaff, staffRpc } from "./staff-signin";
+import { openVolunteer } from "./volunteer-dialog";
 
 export type { StaffHost } from "./host";
 export { afterSetup, storePairing } from "./pairing-store";
 export { tomorrowOf } from "./sessions";
+export { volunteerRows } from "./volunteer-rows";
 export { changeStationMode, chooseSession, dropStaff, openSessionPicker, openSetup, requireStaff, staffRpc };
 
 let installed = false;
@@ -24,5 +26,7 @@ export function installStaffTools(host: StaffHost = runtimeHost()): void {
     openSetup: () => void openSetup(host),
     openSessionPicker: () => void openSessionPicker(host),
     changeStationMode: () => void changeStationMode(host),
+    // With no session ready it opens the session picker, as the session label does.
+    openVolunteer: () => void openVolunteer(host, () => void openSessionPicker(host)),
   });
 }

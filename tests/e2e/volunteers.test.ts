@@ -1,0 +1,364 @@
+// Volunteer check-in from the top bar: a person found among the church's people, checked in to a
+// room for the session, their tag out of the CUPS PDF queue, and the server counting them once,
+// as another station of the church hears it.
+import type { Page, Response } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { pdfPageSize } from "../../app/shell/chromium-print";
+import type { SeededStation } from "../../server/demo";
+import type { TestReferenceServer } from "../../server/index";
+import { createStation } from "../../server/model";
+import type { Church, Service } from "../../server/store";
+import { uuid, ymdInTz } from "../../server/util";
+import { SENTENCES } from "../../src/backend/sentences";
+import { PRINT_AREA_ID } from "../../src/labels/print";
+import { SESSION_WORDS, VOLUNTEER_WORDS as WORDS } from "../../src/staff/sentences";
+import { volunteerWords } from "../../src/staff/volunteers";
+import { pdfInfo, pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
+import {
+  addEveningService,
+  demoStation,
+  referenceServer,
+  startPairedStation,
+  stationCalls,
+  waitForRow,
+} from "./support/runtime-station";
+import { waitForToast } from "./support/staff-dialogs";
+import type { Station } from "./support/station";
+import { VolunteerDialog } from "./support/volunteers";
+
+let server: TestReferenceServer;
+let lobby: SeededStation;
+let lobbyRight: SeededStation;
+let grace: Church;
+let stations: Station[] = [];
+
+beforeAll(async () => {
+  server = await referenceServer();
+  lobby = demoStation(server, "Lobby left");
+  grace = server.store.state.churches.find((c) => c.id === lobby.church_id)!;
+  // A second attended station of the same church, as a leader would pair on the web.
+  const made = createStation(server.store, grace, {
+    name: "Lobby right",
+    mode: "station",
+    platform: "electron_win",
+    now: server.now(),
+  });
+  lobbyRight = {
+    ...lobby,
+    id: made.station.id,
+    name: made.station.name,
+    key: made.key,
+    code_letter: made.station.code_letter,
+  };
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await removeLeftovers();
+  await Promise.all(stations.map((s) => s.dispose()));
+  stations = [];
+  server.clearFaults();
+});
+
+const PRINTER = "KestroPDF";
+const LABEL = pdfPageSize({
+  deviceName: "",
+  widthMicrons: 62_000,
+  heightMicrons: 100_000,
+  landscape: true,
+  copies: 1,
+});
+const MM = 72 / 25.4;
+const near = (value: number, expected: number) => Math.abs(value - expected) < 1.5;
+const squeeze = (text: string) => text.replace(/\s+/g, " ").trim();
+const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+const todaysService = (): Service => {
+  const today = ymdInTz(server.now(), grace.timezone);
+  return server.store.state.services.find((s) => s.church_id === grace.id && s.date === today)!;
+};
+const roomNamed = (name: string) =>
+  server.store.state.rooms.find((r) => r.church_id === grace.id && r.name === name)!;
+const volunteersOf = (personId: string) =>
+  server.store.state.volunteers.filter((v) => v.person_id === personId);
+
+/** Someone new in one of the church's households, with a name nobody else has. */
+function addPerson(first: string, last: string): { id: string; first: string; last: string } {
+  const home = server.store.state.households.find((h) => h.church_id === grace.id)!;
+  const id = uuid();
+  home.adults.push({ id, first_name: first, last_name: last, phone: "(312) 555-0142", email: "" });
+  return { id, first, last };
+}
+
+/** A paired attended station of Grace, printing to the PDF queue, with today's service taken. */
+async function readyStation(
+  demo: SeededStation,
+  rows: { key: string; value: unknown }[] = [],
+): Promise<{ page: Page; dialog: VolunteerDialog }> {
+  const station = await startPairedStation(server, demo, {
+    rows: [{ key: "printerName", value: PRINTER }, ...rows],
+  });
+  stations.push(station);
+  const page = station.page;
+  page.setDefaultTimeout(10_000);
+  await waitForRow(page, "sessionSetDayKey", (v) => v === dayKey(new Date()));
+  const dialog = new VolunteerDialog(page);
+  await dialog.topBarButton().waitFor();
+  return { page, dialog };
+}
+
+/** Opens the dialog, finds the person by name and picks them. */
+async function findAndPick(dialog: VolunteerDialog, person: { first: string; last: string }): Promise<void> {
+  await dialog.open();
+  await dialog.search.fill(`${person.first} ${person.last.slice(0, 3)}`);
+  await dialog.person(`${person.first} ${person.last}`).click();
+  await dialog.heading.filter({ hasText: `Check in ${person.first} ${person.last}` }).waitFor();
+}
+
+const chosenLabels = (dialog: VolunteerDialog) => dialog.chosen().allInnerTexts();
+
+/** The next `counts` answer the page receives, as the server sent it. */
+function nextCountsAnswer(page: Page): Promise<Response> {
+  return page.waitForResponse(
+    (r) =>
+      r.url().endsWith("/functions/v1/checkins") &&
+      (r.request().postDataJSON() as { action?: string } | null)?.action === "counts",
+  );
+}
+
+describe("checking a volunteer in", () => {
+  test("found by name, checked in once though the first answer was lost, the tag printed, counted at another station", async () => {
+    const { page, dialog } = await readyStation(lobby);
+    const other = await readyStation(lobbyRight);
+    const person = addPerson("Yolanda", "Vexley");
+    const searches = () => stationCalls(server, "volunteer_search").map((b) => b.q);
+
+    await dialog.open();
+    await expect.poll(() => dialog.search.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await dialog.search.getAttribute("placeholder")).toBe(WORDS.searchPlaceholder);
+
+    // One letter asks nothing; then keys closer together than the wait make one search, once typing rests.
+    await dialog.search.pressSequentially("V");
+    await page.waitForTimeout(700);
+    expect(searches()).toEqual([]);
+    await dialog.search.pressSequentially("ex", { delay: 150 });
+    await dialog.search.press("l");
+    const lastKey = Date.now();
+    await expect.poll(searches).toEqual(["Vexl"]);
+    const sentAt = server.received.find((r) => (r.body as { q?: string })?.q === "Vexl")!.at;
+    expect(sentAt - lastKey).toBeGreaterThanOrEqual(400);
+    await dialog.person("Yolanda Vexley").waitFor();
+    expect(await dialog.status.textContent()).toBe("");
+
+    // A search overtaken by newer typing: its late answer (nobody) is dropped.
+    server.fault("volunteer_search", "delay", { delayMs: 1500, times: 1 });
+    await dialog.search.fill("Qx");
+    await expect.poll(searches).toContain("Qx");
+    const heldSince = Date.now();
+    await dialog.search.fill("Yolanda Vex");
+    await expect.poll(searches).toContain("Yolanda Vex");
+    await dialog.person("Yolanda Vexley").waitFor();
+    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - heldSince)) + 600);
+    expect(await dialog.status.textContent()).toBe("");
+    expect(await dialog.person("Yolanda Vexley").count()).toBe(1);
+
+    await dialog.person("Yolanda Vexley").click();
+    await dialog.heading.filter({ hasText: "Check in Yolanda Vexley" }).waitFor();
+    expect(await dialog.group(WORDS.serviceTime).locator(".vol-choice").allInnerTexts()).toEqual([
+      "09:00 AM",
+      "11:00 AM",
+    ]);
+    // At first no room is chosen, and it is the last choice.
+    expect(await chosenLabels(dialog)).toEqual([WORDS.noRoom]);
+    expect(await dialog.group(WORDS.where).locator(".vol-choice").last().innerText()).toBe(WORDS.noRoom);
+
+    // Two times and none chosen: nothing is sent.
+    await dialog.main.click();
+    await dialog.status.filter({ hasText: WORDS.chooseTime }).waitFor();
+    expect(stationCalls(server, "volunteer_checkin")).toEqual([]);
+
+    await dialog.choice("09:00 AM").click();
+    await dialog.choice("Pre-K").click();
+    expect(await chosenLabels(dialog)).toEqual(["09:00 AM", "Pre-K"]);
+    expect(await dialog.choice("Pre-K").evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // The first answer never comes back in time, but the server did the work.
+    server.fault("volunteer_checkin", "delay", { delayMs: 21_000, times: 1 });
+    await dialog.main.click();
+    await dialog.status.filter({ hasText: WORDS.checkingIn }).waitFor();
+    for (const button of [dialog.main, dialog.noTag, dialog.back, dialog.cancel]) {
+      expect(await button.isDisabled()).toBe(true);
+    }
+    await dialog.status.filter({ hasText: WORDS.noConnection }).waitFor({ timeout: 25_000 });
+    expect(await dialog.main.isEnabled()).toBe(true);
+    expect(await chosenLabels(dialog)).toEqual(["09:00 AM", "Pre-K"]);
+    await expect.poll(() => volunteersOf(person.id).length, { timeout: 10_000 }).toBe(1);
+
+    // Pressed again: the same check-in, which the server recognises.
+    const printedSince = Date.now();
+    await dialog.main.click();
+    await dialog.waitClosed();
+    await waitForToast(page, "Yolanda checked in to Pre-K");
+    const service = todaysService();
+    const [nine] = service.times;
+    const calls = stationCalls(server, "volunteer_checkin");
+    expect(calls).toEqual([
+      {
+        action: "volunteer_checkin",
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        service_id: service.id,
+        service_time_id: nine.id,
+        person_id: person.id,
+        room_id: roomNamed("Pre-K").id,
+      },
+      calls[0],
+    ]);
+    expect(volunteersOf(person.id)).toHaveLength(1);
+
+    // The tag: one label with the name, the room and the service, out of the CUPS queue.
+    await expect.poll(() => page.locator(`#${PRINT_AREA_ID} .label-volunteer`).count()).toBe(1);
+    const rendered = await renderedLabels(page, LABEL);
+    const text = squeeze(await pdfPageText(rendered, 1));
+    for (const part of ["VOLUNTEER", "Yolanda", "Vexley", "Pre-K", "Sunday Morning · 09:00 AM"]) {
+      expect(text).toContain(part);
+    }
+    const queued = await waitForQueuedPdf(rendered, printedSince);
+    const info = await pdfInfo(queued);
+    expect([info.pages, near(info.widthPt, 62 * MM), near(info.heightPt, 100 * MM)]).toEqual([1, true, true]);
+
+    // The other station asks for the counts when it comes to the front: one volunteer in Pre-K.
+    const answer = nextCountsAnswer(other.page);
+    await other.page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    const counts = (await (await answer).json()) as {
+      service_id: string;
+      rooms: { room_id: string; volunteers: number }[];
+    };
+    expect(counts.service_id).toBe(service.id);
+    expect(counts.rooms.find((r) => r.room_id === roomNamed("Pre-K").id)?.volunteers).toBe(1);
+  }, 120_000);
+
+  test("checked in again, moved or put in no room, each says so; a refused try goes again with a new id once a room is pressed", async () => {
+    const { page, dialog } = await readyStation(lobby);
+    const person = addPerson("Wendell", "Quarrie");
+    const tryIn = async (room: string) => {
+      await findAndPick(dialog, person);
+      await dialog.choice("11:00 AM").click();
+      await dialog.choice(room).click();
+    };
+
+    // A refusal leaves everything chosen; pressing the chosen room again makes it a new check-in.
+    await tryIn("Nursery");
+    server.fault("volunteer_checkin", "5xx", { times: 1 });
+    await dialog.noTag.click();
+    await dialog.status.filter({ hasText: SENTENCES.wrong }).waitFor();
+    expect(await chosenLabels(dialog)).toEqual(["11:00 AM", "Nursery"]);
+    await dialog.choice("Nursery").click();
+    await dialog.noTag.click();
+    await dialog.waitClosed();
+    await waitForToast(page, volunteerWords("checked_in", "Wendell", "Nursery"));
+    const [refused, accepted] = stationCalls(server, "volunteer_checkin").filter(
+      (c) => c.person_id === person.id,
+    );
+    expect(accepted.id).not.toBe(refused.id);
+    expect({ ...accepted, id: refused.id }).toEqual(refused);
+    // "Check in, no tag" printed nothing.
+    expect(await page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(0);
+
+    await tryIn("Nursery");
+    await dialog.noTag.click();
+    await waitForToast(page, "Wendell was already checked in to Nursery");
+
+    // Back keeps the results; the person is picked again.
+    await findAndPick(dialog, person);
+    await dialog.back.click();
+    await dialog.person("Wendell Quarrie").click();
+    await dialog.choice("11:00 AM").click();
+    await dialog.choice("Pre-K").click();
+    await dialog.noTag.click();
+    await waitForToast(page, "Wendell moved to Pre-K");
+
+    await tryIn(WORDS.noRoom);
+    await dialog.noTag.click();
+    // The sentence ends after the verb (the toast before it said "to Pre-K").
+    await expect.poll(() => page.locator("#toast-root .toast").innerText()).toBe("Wendell moved");
+
+    const ids = stationCalls(server, "volunteer_checkin")
+      .filter((c) => c.person_id === person.id)
+      .map((c) => c.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(volunteersOf(person.id).map((v) => [v.room_id, v.checked_out_at])).toEqual([[null, null]]);
+  }, 60_000);
+
+  test("a session with one time takes it by itself, and a station that prints nothing checks in without a tag", async () => {
+    const service = todaysService();
+    const [only] = service.times;
+    const rest = service.times.slice(1);
+    service.times = [only];
+    try {
+      const { page, dialog } = await readyStation(lobby, [
+        { key: "printMode", value: "none" },
+        { key: "printTags", value: false },
+      ]);
+      const person = addPerson("Ottoline", "Brackwater");
+      await findAndPick(dialog, person);
+      expect(await dialog.group(WORDS.serviceTime).count()).toBe(0);
+      expect(await dialog.main.innerText()).toBe(WORDS.checkIn);
+      expect(await dialog.noTag.count()).toBe(0);
+      await dialog.choice("K–1st").click();
+      await dialog.main.click();
+      await dialog.waitClosed();
+      await waitForToast(page, "Ottoline checked in to K–1st");
+      const [call] = stationCalls(server, "volunteer_checkin").filter((c) => c.person_id === person.id);
+      expect(call.service_time_id).toBe(only.id);
+      await page.waitForTimeout(800);
+      expect(await page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(0);
+    } finally {
+      service.times = [only, ...rest];
+    }
+  }, 60_000);
+});
+
+describe("when volunteer check-in cannot open", () => {
+  test("with no connection, it says so and opens nothing", async () => {
+    const { page, dialog } = await readyStation(lobby);
+    await page.context().setOffline(true);
+    await dialog.topBarButton().click();
+    await waitForToast(page, WORDS.needsConnection);
+    expect(await dialog.root.count()).toBe(0);
+    await page.context().setOffline(false);
+  });
+
+  test("in practice mode, it says so and opens nothing", async () => {
+    grace.practice = true;
+    try {
+      const { page, dialog } = await readyStation(lobby);
+      await page.getByRole("note").filter({ hasText: "nothing is saved here yet" }).waitFor();
+      await dialog.topBarButton().click();
+      await waitForToast(page, WORDS.practice);
+      expect(await dialog.root.count()).toBe(0);
+    } finally {
+      grace.practice = false;
+    }
+  });
+
+  test("with no session chosen, it asks for one and opens the session picker", async () => {
+    const today = ymdInTz(server.now(), grace.timezone);
+    addEveningService(server, grace.id);
+    const evening = server.store.state.services.at(-1)!;
+    try {
+      const station = await startPairedStation(server, lobby);
+      stations.push(station);
+      const page = station.page;
+      const dialog = new VolunteerDialog(page);
+      await page.getByTitle("Choose service session").filter({ hasText: "Choose service →" }).waitFor();
+      expect(evening.date).toBe(today);
+      await dialog.topBarButton().click();
+      await waitForToast(page, WORDS.needsSession);
+      await page.getByRole("dialog", { name: SESSION_WORDS.title }).waitFor();
+      expect(await dialog.root.count()).toBe(0);
+    } finally {
+      server.store.state.services = server.store.state.services.filter((s) => s.id !== evening.id);
+    }
+  });
+});
