@@ -10,8 +10,15 @@ import { createStation } from "../../server/model";
 import type { Church, Service } from "../../server/store";
 import { uuid, ymdInTz } from "../../server/util";
 import { SENTENCES } from "../../src/backend/sentences";
+import { timeLabel } from "../../src/backend/shapes";
 import { PRINT_AREA_ID } from "../../src/labels/print";
-import { SESSION_WORDS, VOLUNTEER_WORDS as WORDS } from "../../src/staff/sentences";
+import {
+  SESSION_WORDS,
+  volunteerCheckedOutToast,
+  volunteerPrintingToast,
+  volunteerSince,
+  VOLUNTEER_WORDS as WORDS,
+} from "../../src/staff/sentences";
 import { volunteerWords } from "../../src/staff/volunteers";
 import { pdfInfo, pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
 import {
@@ -24,7 +31,7 @@ import {
 } from "./support/runtime-station";
 import { waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
-import { VolunteerDialog } from "./support/volunteers";
+import { loadVolunteerRows, rowsInPage, setRowsSettings, VolunteerDialog } from "./support/volunteers";
 
 let server: TestReferenceServer;
 let lobby: SeededStation;
@@ -95,7 +102,7 @@ function addPerson(first: string, last: string): { id: string; first: string; la
 async function readyStation(
   demo: SeededStation,
   rows: { key: string; value: unknown }[] = [],
-): Promise<{ page: Page; dialog: VolunteerDialog }> {
+): Promise<{ page: Page; dialog: VolunteerDialog; station: Station }> {
   const station = await startPairedStation(server, demo, {
     rows: [{ key: "printerName", value: PRINTER }, ...rows],
   });
@@ -105,7 +112,7 @@ async function readyStation(
   await waitForRow(page, "sessionSetDayKey", (v) => v === dayKey(new Date()));
   const dialog = new VolunteerDialog(page);
   await dialog.topBarButton().waitFor();
-  return { page, dialog };
+  return { page, dialog, station };
 }
 
 /** Opens the dialog, finds the person by name and picks them. */
@@ -361,4 +368,113 @@ describe("when volunteer check-in cannot open", () => {
       server.store.state.services = server.store.state.services.filter((s) => s.id !== evening.id);
     }
   });
+});
+
+describe("the volunteers' lines in a room's names", () => {
+  /** A volunteer check-in the server holds for today's service, made at the Lobby left station. */
+  function serving(
+    person: { id: string },
+    roomId: string,
+    checkedInAt: string,
+    checkedOutAt: string | null = null,
+  ) {
+    const record = {
+      id: uuid(),
+      church_id: grace.id,
+      service_id: todaysService().id,
+      service_time_id: null,
+      person_id: person.id,
+      room_id: roomId,
+      station_id: lobby.id,
+      checked_in_at: checkedInAt,
+      checked_out_at: checkedOutAt,
+    };
+    server.store.state.volunteers.push(record);
+    return record;
+  }
+
+  test("each with its time and station; a tag printed again; checked out by two presses, and the names drawn again", async () => {
+    const { page, station } = await readyStation(lobby);
+    const room = roomNamed("Toddlers");
+    const earlier = new Date(server.now() - 40 * 60_000).toISOString();
+    const later = new Date(server.now() - 10 * 60_000).toISOString();
+    const ana = serving(addPerson("Anneliese", "Drumm"), room.id, earlier);
+    serving(addPerson("Bartholomew", "Quill"), room.id, earlier, later);
+
+    await loadVolunteerRows(station);
+    await rowsInPage(page, "useStation", lobby.key);
+    await setRowsSettings(page, {
+      sessionServiceId: todaysService().id,
+      printerName: PRINTER,
+      printMode: "all",
+    });
+    await rowsInPage(page, "showRoomVolunteers", room.id);
+    const place = page.locator("#volunteer-rows-under-test");
+    const line = (name: string) => place.locator(".vol-line").filter({ hasText: name });
+    const checkOut = line("Anneliese").getByRole("button", { name: /check out/i });
+
+    expect(await place.locator(".vol-lines-heading").innerText()).toBe(WORDS.heading);
+    const at = (iso: string) => timeLabel(iso, grace.timezone);
+    expect(squeeze(await line("Anneliese").innerText())).toBe(
+      `Anneliese Drumm ${volunteerSince(false, at(earlier))} · Lobby left ${WORDS.printTag} ${WORDS.checkOut}`,
+    );
+    // Gone home: greyed, the time it went, and nothing to press.
+    expect(squeeze(await line("Bartholomew").innerText())).toBe(
+      `Bartholomew Quill ${volunteerSince(true, at(later))} · Lobby left`,
+    );
+    expect(await line("Bartholomew").getAttribute("class")).toContain("is-out");
+    expect(await line("Bartholomew").getByRole("button").count()).toBe(0);
+
+    // "Print tag" prints the line's tag.
+    const since = Date.now();
+    await line("Anneliese").getByRole("button", { name: WORDS.printTag }).click();
+    await waitForToast(page, volunteerPrintingToast("Anneliese"));
+    await expect.poll(() => page.locator(`#${PRINT_AREA_ID} .label-volunteer`).count()).toBe(1);
+    const rendered = await renderedLabels(page, LABEL);
+    const text = squeeze(await pdfPageText(rendered, 1));
+    for (const part of ["VOLUNTEER", "Anneliese", "Drumm", "Toddlers", "Sunday Morning · 09:00 AM"]) {
+      expect(text).toContain(part);
+    }
+    expect((await pdfInfo(await waitForQueuedPdf(rendered, since))).pages).toBe(1);
+
+    // Where nothing prints, there is no "Print tag".
+    await setRowsSettings(page, { printMode: "none" });
+    await rowsInPage(page, "showRoomVolunteers", room.id);
+    expect(await line("Anneliese").getByRole("button", { name: WORDS.printTag }).count()).toBe(0);
+
+    // A first press only arms the button, and after 5 seconds it is plain again.
+    await checkOut.click();
+    expect(await checkOut.innerText()).toBe(WORDS.reallyCheckOut);
+    await expect.poll(() => checkOut.innerText(), { timeout: 7000 }).toBe(WORDS.checkOut);
+    await page.waitForTimeout(300);
+    expect(stationCalls(server, "volunteer_checkout")).toEqual([]);
+
+    // Armed, then drawn again by the look-up: still armed. The second press is refused by the server.
+    await checkOut.click();
+    await rowsInPage(page, "showRoomVolunteers", room.id);
+    expect(await checkOut.innerText()).toBe(WORDS.reallyCheckOut);
+    server.fault("volunteer_checkout", "5xx", { times: 1 });
+    await checkOut.click();
+    await waitForToast(page, SENTENCES.wrong);
+    await expect.poll(() => checkOut.innerText()).toBe(WORDS.checkOut);
+    expect(await checkOut.isEnabled()).toBe(true);
+    expect(ana.checked_out_at).toBeNull();
+
+    // Two presses: out, counted at once from the answer, and the room's names loaded again.
+    const loads = (await rowsInPage(page, "roomLoads")) as number;
+    await checkOut.click();
+    await checkOut.click();
+    await waitForToast(page, volunteerCheckedOutToast("Anneliese"));
+    expect(stationCalls(server, "volunteer_checkout").map((c) => c.id)).toEqual([ana.id, ana.id]);
+    expect(ana.checked_out_at).not.toBeNull();
+    await expect.poll(() => rowsInPage(page, "roomLoads")).toBe(loads + 1);
+    await expect.poll(() => line("Anneliese").getAttribute("class")).toContain("is-out");
+    expect(await line("Anneliese").getByRole("button").count()).toBe(0);
+    const counts = (await rowsInPage(page, "lastCounts")) as {
+      service_id: string;
+      rooms: { room_id: string; volunteers: number }[];
+    };
+    expect(counts.service_id).toBe(todaysService().id);
+    expect(counts.rooms.find((r) => r.room_id === room.id)?.volunteers).toBe(0);
+  }, 60_000);
 });

@@ -1,7 +1,13 @@
 // The volunteer dialog as a person sees it: opened from the top bar, found by its name and its
-// controls' visible words.
+// controls' visible words; and the volunteers' lines of a room's names, loaded into a station's page.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
 import type { Locator, Page } from "playwright-core";
 import { VOLUNTEER_WORDS as WORDS } from "../../../src/staff/sentences";
+import type { Station } from "./station";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 export class VolunteerDialog {
   readonly root: Locator;
@@ -57,4 +63,49 @@ export class VolunteerDialog {
   async waitClosed(): Promise<void> {
     await this.root.waitFor({ state: "hidden" });
   }
+}
+
+const ROWS_MODULE = "volunteer-rows-under-test.js";
+
+type RowsModule = typeof import("../fixtures/volunteer-rows-entry");
+
+declare global {
+  /** The volunteers' lines module in a test page, once `loadVolunteerRows` has run there. */
+  var volunteerRowsUnderTest: RowsModule;
+}
+
+/** Puts the volunteers' lines module beside the station's page (never part of a real build) and imports it. */
+export async function loadVolunteerRows(station: Station): Promise<void> {
+  await esbuild.build({
+    entryPoints: [path.join(here, "..", "fixtures", "volunteer-rows-entry.ts")],
+    outfile: path.join(station.pageDir, ROWS_MODULE),
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    logLevel: "warning",
+  });
+  // A string, so the test runner's transform leaves the page's own import() alone.
+  await station.page.evaluate(
+    `import("/${ROWS_MODULE}").then((m) => { globalThis.volunteerRowsUnderTest = m; })`,
+  );
+}
+
+/** Calls one export of the module in the page and gives back its awaited result. */
+export function rowsInPage<K extends keyof RowsModule>(
+  page: Page,
+  name: K,
+  ...args: unknown[]
+): Promise<unknown> {
+  return page.evaluate(
+    ({ name, args }) => (globalThis.volunteerRowsUnderTest[name] as (...a: unknown[]) => unknown)(...args),
+    { name, args },
+  );
+}
+
+/** Sets fields of the module's own settings record. */
+export function setRowsSettings(page: Page, fields: Record<string, unknown>): Promise<void> {
+  return page.evaluate((f) => {
+    Object.assign(globalThis.volunteerRowsUnderTest.settings, f);
+  }, fields);
 }
