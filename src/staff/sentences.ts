@@ -114,6 +114,8 @@ export const VOLUNTEER_WORDS = {
   printTag: "Print tag",
   checkOut: "Check out",
   reallyCheckOut: "Really check out?",
+  /** Check-out is not queued: without a connection it must be pressed again later. */
+  checkOutNoConnection: "No connection. Check the internet, then press Check out again.",
 } as const;
 
 /** The pick step's heading. */

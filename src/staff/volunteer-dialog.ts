@@ -89,7 +89,8 @@ export async function volSearch(): Promise<void> {
   if (asked !== volTry || dialog.signal.aborted) return;
   if (!answer.ok) {
     state.people = [];
-    state.status = answer.message;
+    // The search is not tried again by itself, whatever the shared offline sentence says.
+    state.status = answer.offline ? WORDS.needsConnection : answer.message;
   } else {
     state.people = answer.read.people;
     state.status = state.people.length > 0 ? "" : WORDS.nobody;

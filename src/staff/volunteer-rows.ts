@@ -78,7 +78,8 @@ async function pressCheckout(line: VolunteerLine, redraw: () => void): Promise<v
   if (!answer.ok) {
     presses.delete(line.id);
     drawLinesOf(line.id);
-    toast(answer.message, VOLUNTEER_REFUSAL_MS);
+    // Nothing is queued, so the shared offline sentence (Kestro will try again) would mislead.
+    toast(answer.offline ? WORDS.checkOutNoConnection : answer.message, VOLUNTEER_REFUSAL_MS);
     return;
   }
   toast(volunteerCheckedOutToast(toastName(line)));

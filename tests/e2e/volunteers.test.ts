@@ -21,6 +21,7 @@ import {
 } from "../../src/staff/sentences";
 import { volunteerWords } from "../../src/staff/volunteers";
 import { pdfInfo, pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
+import { QueuePanel } from "./support/queue";
 import {
   addEveningService,
   demoStation,
@@ -253,6 +254,52 @@ describe("checking a volunteer in", () => {
       await dialog.choice("11:00 AM").click();
       await dialog.choice(room).click();
     };
+    const queue = new QueuePanel(page);
+    const kidsInLine = async () =>
+      Number(/· (\d+) kids? in, all stations/.exec(await queue.line.innerText())?.[1]);
+    await expect.poll(kidsInLine).toBeGreaterThanOrEqual(0);
+
+    // Return searches at once, without waiting for typing to rest.
+    await dialog.open();
+    await dialog.search.fill("Wendell Qua");
+    const pressed = Date.now();
+    await dialog.search.press("Enter");
+    await expect
+      .poll(() => stationCalls(server, "volunteer_search").some((c) => c.q === "Wendell Qua"))
+      .toBe(true);
+    const asked = server.received.find((r) => (r.body as { q?: string })?.q === "Wendell Qua")!.at;
+    expect(asked - pressed).toBeLessThan(300);
+    await dialog.cancel.click();
+
+    // A kid checked in at another station since this one last heard the counts, which it can no longer
+    // ask for: the volunteer check-in's answer brings them.
+    const kidsBefore = await kidsInLine();
+    server.fault("counts", "5xx");
+    const kid = server.store.state.households.find((h) => h.church_id === grace.id && h.kids.length > 0)!
+      .kids[0];
+    server.store.state.rows.push({
+      id: uuid(),
+      church_id: grace.id,
+      visit_id: uuid(),
+      service_id: todaysService().id,
+      service_time_id: null,
+      person_id: kid.id,
+      household_id: null,
+      parent_person_id: null,
+      guest: null,
+      room_id: roomNamed("High School").id,
+      room_name: "High School",
+      grade: null,
+      tag_info: null,
+      note: null,
+      bag_tag: false,
+      kiosk: false,
+      checked_in_at: new Date(server.now()).toISOString(),
+      station_id: lobbyRight.id,
+      checked_out_at: null,
+      checked_out_to: null,
+      result: {},
+    });
 
     // A refusal leaves everything chosen; pressing the chosen room again makes it a new check-in.
     await tryIn("Nursery");
@@ -271,6 +318,8 @@ describe("checking a volunteer in", () => {
     expect({ ...accepted, id: refused.id }).toEqual(refused);
     // "Check in, no tag" printed nothing.
     expect(await page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(0);
+    await expect.poll(kidsInLine).toBe(kidsBefore + 1);
+    server.clearFaults();
 
     await tryIn("Nursery");
     await dialog.noTag.click();
@@ -333,6 +382,14 @@ describe("when volunteer check-in cannot open", () => {
     await dialog.topBarButton().click();
     await waitForToast(page, WORDS.needsConnection);
     expect(await dialog.root.count()).toBe(0);
+
+    // Gone while the dialog is open: the search says what it needs, not that it will try again.
+    await page.context().setOffline(false);
+    await dialog.open();
+    await page.context().setOffline(true);
+    await dialog.search.fill("Ma");
+    await dialog.status.filter({ hasText: WORDS.needsConnection }).waitFor();
+    expect(await dialog.results.count()).toBe(0);
     await page.context().setOffline(false);
   });
 
@@ -459,6 +516,14 @@ describe("the volunteers' lines in a room's names", () => {
     await expect.poll(() => checkOut.innerText()).toBe(WORDS.checkOut);
     expect(await checkOut.isEnabled()).toBe(true);
     expect(ana.checked_out_at).toBeNull();
+
+    // With no connection nothing is queued, and the toast says so.
+    await page.context().setOffline(true);
+    await checkOut.click();
+    await checkOut.click();
+    await waitForToast(page, WORDS.checkOutNoConnection);
+    await page.context().setOffline(false);
+    await expect.poll(() => checkOut.innerText()).toBe(WORDS.checkOut);
 
     // Two presses: out, counted at once from the answer, and the room's names loaded again.
     const loads = (await rowsInPage(page, "roomLoads")) as number;
