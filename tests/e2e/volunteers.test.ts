@@ -1,6 +1,7 @@
 // Volunteer check-in from the top bar: a person found among the church's people, checked in to a
 // room for the session, their tag out of the CUPS PDF queue, and the server counting them once,
 // as another station of the church hears it.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page, Response } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { pdfPageSize } from "../../app/shell/chromium-print";
@@ -373,6 +374,31 @@ describe("checking a volunteer in", () => {
       service.times = [only, ...rest];
     }
   }, 60_000);
+});
+
+describe("the volunteer dialog for everyone", () => {
+  const serious = async (page: Page) =>
+    (await new AxeBuilder({ page }).include("#vol-dialog").analyze()).violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+
+  test.each([
+    { theme: "light", rows: [] },
+    { theme: "dark", rows: [{ key: "darkMode", value: true }] },
+  ])("has no serious accessibility faults on either step ($theme)", async ({ theme, rows }) => {
+    const { page, dialog } = await readyStation(lobby, rows);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    const person = addPerson("Philippa", `Zanetti-${theme}`);
+    await findAndPick(dialog, person);
+    await dialog.back.click();
+    await dialog.person(`Philippa Zanetti-${theme}`).waitFor();
+    expect(await serious(page)).toEqual([]);
+    await dialog.person(`Philippa Zanetti-${theme}`).click();
+    await dialog.main.click();
+    await dialog.status.filter({ hasText: WORDS.chooseTime }).waitFor();
+    await dialog.choice("11:00 AM").click();
+    expect(await serious(page)).toEqual([]);
+  });
 });
 
 describe("when volunteer check-in cannot open", () => {
