@@ -132,7 +132,7 @@ export function volPick(person: VolunteerPerson): void {
 }
 
 /** A time or a room pressed: chosen, and a new call id, even when it was already the chosen one. */
-function choose(kind: "time" | "room", id: string, focusName: string): void {
+function choose(kind: "time" | "room", id: string, pressed: EventTarget | null): void {
   if (!current || volBusy) return;
   const vol = current.dialog.state.vol;
   if (!vol) return;
@@ -140,7 +140,8 @@ function choose(kind: "time" | "room", id: string, focusName: string): void {
   else vol.roomId = id;
   vol.callId = uuid();
   current.dialog.update();
-  current.dialog.focus(focusName);
+  // At once, not after the dialog's focus delay: a later press must not lose the focus to this one.
+  if (pressed instanceof HTMLElement) pressed.focus();
 }
 
 function back(): void {
@@ -193,14 +194,19 @@ export async function volGo(withTag: boolean): Promise<void> {
   if (forSession) keepCounts(forSession);
 }
 
-function choiceButton(id: string, label: string, chosen: boolean, onPress: () => void) {
+function choiceButton(
+  id: string,
+  label: string,
+  chosen: boolean,
+  onPress: (pressed: EventTarget | null) => void,
+) {
   return html`<button
     id=${id}
     type="button"
     class="vol-choice ${chosen ? "is-chosen" : ""}"
     aria-pressed=${chosen ? "true" : "false"}
     ?disabled=${volBusy}
-    @click=${onPress}
+    @click=${(e: Event) => onPress(e.currentTarget)}
   >
     ${label}
   </button>`;
@@ -249,8 +255,8 @@ function pickTemplate(state: VolunteerState, vol: PreparedVolunteer) {
             <legend>${WORDS.serviceTime}</legend>
             <div class="vol-choices">
               ${state.times.map((t, i) =>
-                choiceButton(`vol-time-${i}`, t.label, t.id === vol.serviceTimeId, () =>
-                  choose("time", t.id, `time-${i}`),
+                choiceButton(`vol-time-${i}`, t.label, t.id === vol.serviceTimeId, (pressed) =>
+                  choose("time", t.id, pressed),
                 ),
               )}
             </div>
@@ -261,8 +267,8 @@ function pickTemplate(state: VolunteerState, vol: PreparedVolunteer) {
       <legend>${WORDS.where}</legend>
       <div class="vol-choices">
         ${state.rooms.map((room, i) =>
-          choiceButton(`vol-room-${i}`, room.name, room.id === vol.roomId, () =>
-            choose("room", room.id, `room-${i}`),
+          choiceButton(`vol-room-${i}`, room.name, room.id === vol.roomId, (pressed) =>
+            choose("room", room.id, pressed),
           ),
         )}
       </div>

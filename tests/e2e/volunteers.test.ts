@@ -172,7 +172,8 @@ describe("checking a volunteer in", () => {
     expect(await dialog.status.textContent()).toBe("");
     expect(await dialog.person("Yolanda Vexley").count()).toBe(1);
 
-    await dialog.person("Yolanda Vexley").click();
+    // Picked, and the choices pressed, from the keyboard.
+    await dialog.person("Yolanda Vexley").press("Enter");
     await dialog.heading.filter({ hasText: "Check in Yolanda Vexley" }).waitFor();
     expect(await dialog.group(WORDS.serviceTime).locator(".vol-choice").allInnerTexts()).toEqual([
       "09:00 AM",
@@ -187,10 +188,16 @@ describe("checking a volunteer in", () => {
     await dialog.status.filter({ hasText: WORDS.chooseTime }).waitFor();
     expect(stationCalls(server, "volunteer_checkin")).toEqual([]);
 
-    await dialog.choice("09:00 AM").click();
-    await dialog.choice("Pre-K").click();
+    // Pressed from the keyboard, one after the other: the focus stays on the one pressed.
+    await dialog.choice("11:00 AM").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Space");
+    const focused = (label: string) => dialog.choice(label).evaluate((el) => el === document.activeElement);
+    expect(await focused("09:00 AM")).toBe(true);
+    await dialog.choice("Pre-K").press("Space");
     expect(await chosenLabels(dialog)).toEqual(["09:00 AM", "Pre-K"]);
-    expect(await dialog.choice("Pre-K").evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await focused("Pre-K")).toBe(true);
 
     // The first answer never comes back in time, but the server did the work.
     server.fault("volunteer_checkin", "delay", { delayMs: 21_000, times: 1 });
