@@ -91,6 +91,8 @@ export async function volSearch(): Promise<void> {
     state.people = [];
     // The search is not tried again by itself, whatever the shared offline sentence says.
     state.status = answer.offline ? WORDS.needsConnection : answer.message;
+    // A station turned off, or a church moved to another server, is handled as for any call.
+    if (answer.status === 401 || answer.status === 409) host.refused(answer, { quiet: true });
   } else {
     state.people = answer.read.people;
     state.status = state.people.length > 0 ? "" : WORDS.nobody;
@@ -181,6 +183,7 @@ export async function volGo(withTag: boolean): Promise<void> {
     } else {
       host.toast(sentence, VOLUNTEER_REFUSAL_MS);
     }
+    if (answer.status === 401 || answer.status === 409) host.refused(answer, { quiet: true });
     return;
   }
   const { volunteer, status, counts } = answer.read;

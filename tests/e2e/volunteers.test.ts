@@ -22,6 +22,7 @@ import {
 } from "../../src/staff/sentences";
 import { volunteerWords } from "../../src/staff/volunteers";
 import { pdfInfo, pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
+import { LoginScreen } from "./support/login-screen";
 import { QueuePanel } from "./support/queue";
 import {
   addEveningService,
@@ -424,6 +425,24 @@ describe("when volunteer check-in cannot open", () => {
     await dialog.status.filter({ hasText: WORDS.needsConnection }).waitFor();
     expect(await dialog.results.count()).toBe(0);
     await page.context().setOffline(false);
+  });
+
+  test("a station turned off on the web while the dialog is open goes back to the set-up screen", async () => {
+    const made = createStation(server.store, grace, {
+      name: "Side door",
+      mode: "station",
+      platform: "electron_win",
+      now: server.now(),
+    });
+    const side = { ...lobby, id: made.station.id, name: made.station.name, key: made.key };
+    const { page, dialog } = await readyStation(side);
+    await dialog.open();
+    made.station.active = false;
+    await dialog.search.fill("Ma");
+    const login = new LoginScreen(page);
+    await login.root.waitFor();
+    await login.status.filter({ hasText: "This station was turned off." }).waitFor();
+    expect(stationCalls(server, "volunteer_search").at(-1)).toEqual({ action: "volunteer_search", q: "Ma" });
   });
 
   test("in practice mode, it says so and opens nothing", async () => {
