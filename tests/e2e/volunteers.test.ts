@@ -594,4 +594,30 @@ describe("the volunteers' lines in a room's names", () => {
     expect(counts.service_id).toBe(todaysService().id);
     expect(counts.rooms.find((r) => r.room_id === room.id)?.volunteers).toBe(0);
   }, 60_000);
+
+  test("a check-out refused because the station was turned off goes back to the set-up screen", async () => {
+    const made = createStation(server.store, grace, {
+      name: "Back door",
+      mode: "station",
+      platform: "electron_win",
+      now: server.now(),
+    });
+    const back = { ...lobby, id: made.station.id, name: made.station.name, key: made.key };
+    const { page, station } = await readyStation(back);
+    const room = roomNamed("Nursery");
+    const record = serving(addPerson("Crispin", "Vallow"), room.id, new Date(server.now()).toISOString());
+    await loadVolunteerRows(station);
+    await rowsInPage(page, "useStation", back.key);
+    await setRowsSettings(page, { sessionServiceId: todaysService().id });
+    await rowsInPage(page, "showRoomVolunteers", room.id);
+    const checkOut = page
+      .locator("#volunteer-rows-under-test .vol-line")
+      .filter({ hasText: "Crispin" })
+      .getByRole("button", { name: /check out/i });
+    made.station.active = false;
+    await checkOut.click();
+    await checkOut.click();
+    await new LoginScreen(page).status.filter({ hasText: "This station was turned off." }).waitFor();
+    expect(record.checked_out_at).toBeNull();
+  });
 });
