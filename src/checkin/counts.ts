@@ -42,6 +42,12 @@ export function takeCounts(answer: unknown): void {
   changed();
 }
 
+/** Keeps counts already read, as a volunteer check-in or check-out carries them. */
+export function keepCounts(counts: Counts): void {
+  last = { counts, at: Date.now() };
+  changed();
+}
+
 /** The counts belong to the chosen service: a new choice forgets them until a fresh answer. */
 export function forgetCounts(): void {
   generation++;

@@ -1,6 +1,6 @@
-// The staff tools: station set-up, staff sign-in, the session picker, the room look-up and
-// check-out. The page's script installs them once at boot; they hook themselves to the runtime's
-// controls and timer.
+// The staff tools: station set-up, staff sign-in, the session picker, the room look-up, check-out
+// and volunteers. The page's script installs them once at boot; they hook themselves to the
+// runtime's controls and timer.
 
 import { setChromeActions, setRuntimeHooks } from "../runtime";
 import { type CheckoutLookup, openCheckout } from "./checkout-dialog";
@@ -10,11 +10,13 @@ import { runtimeHost } from "./runtime-host";
 import { chooseSession, openSessionPicker } from "./session-dialog";
 import { changeStationMode, openSetup } from "./setup-dialog";
 import { dropStaff, installStaffSignIn, requireStaff, staffRpc } from "./staff-signin";
+import { openVolunteer } from "./volunteer-dialog";
 
 export type { StaffHost } from "./host";
 export { reprint } from "./lookup-dialog";
 export { afterSetup, storePairing } from "./pairing-store";
 export { tomorrowOf } from "./sessions";
+export { volunteerRows } from "./volunteer-rows";
 export { changeStationMode, chooseSession, dropStaff, openSessionPicker, openSetup, requireStaff, staffRpc };
 
 let installed = false;
@@ -35,5 +37,7 @@ export function installStaffTools(host: StaffHost = runtimeHost()): void {
     changeStationMode: () => void changeStationMode(host),
     openLookup: openLookupFromTopBar,
     openCheckout: () => void openCheckout(host, lookupForCheckout),
+    // With no session ready it opens the session picker, as the session label does.
+    openVolunteer: () => void openVolunteer(host, () => void openSessionPicker(host)),
   });
 }

@@ -20,6 +20,7 @@ import {
   roomVolunteerLine,
 } from "./lookup";
 import { NO_ROOMS_YET, personCheckedOut, pickedUpAt, todayCount, LOOKUP_WORDS as WORDS } from "./sentences";
+import { volunteerRows } from "./volunteer-rows";
 
 // Counts older than this are shown, and asked for again at once.
 const FRESH_COUNTS_MS = 10_000;
@@ -193,7 +194,7 @@ function namesTemplate(shown: Names, index: number, dialog: Lookup) {
   return html`<ul class="lookup-kids" role="list">
       ${shown.kids.map((kid) => kidTemplate(kid, index, checkout, dialog))}
     </ul>
-    ${volunteerLines(shown.volunteers, index)}`;
+    ${volunteerRows(shown.volunteers, () => void showRoomRoster(index))}`;
 }
 
 function kidTemplate(kid: RoomRosterKid, index: number, checkout: boolean, dialog: Lookup) {
@@ -224,11 +225,6 @@ function checkoutButton(kid: RoomRosterKid, index: number, dialog: Lookup) {
   >
     ${button?.armed ? WORDS.reallyCheckOut : WORDS.checkOut}
   </button>`;
-}
-
-// The volunteers' lines in a room's names; the volunteer tools draw them.
-function volunteerLines(_volunteers: VolunteerLine[], _index: number) {
-  return nothing;
 }
 
 async function pressCheckout(kid: RoomRosterKid, index: number, dialog: Lookup): Promise<void> {

@@ -150,3 +150,49 @@ export const alreadyPickedUp = (time: string, who: string) =>
 
 export const checkedOutToast = (n: number) =>
   n === 0 ? CHECKOUT_WORDS.alreadyCheckedOut : `Checked out ${n} kid${n === 1 ? "" : "s"}`;
+// Volunteers
+
+export const VOLUNTEER_WORDS = {
+  /** The dialog's heading and name, and the top bar button's. */
+  title: "Check in a volunteer",
+  find: "Find them by name, or by the last digits of their phone.",
+  searchPlaceholder: "Name or phone",
+  looking: "Looking…",
+  nobody: "Nobody in Kestro matches. Check the spelling, or try their phone number.",
+  serviceTime: "Service time",
+  where: "Where are they serving?",
+  noRoom: "Not in a room (greeter, check-in desk, …)",
+  cancel: "Cancel",
+  back: "Back",
+  noTag: "Check in, no tag",
+  withTag: "Check in and print tag",
+  checkIn: "Check in",
+  chooseTime: "Choose a service time.",
+  checkingIn: "Checking in…",
+  noConnection: "No connection. Check the internet, then press Check in again.",
+  needsSession: "Choose a service session first",
+  practice: "Checking in volunteers is off in practice mode",
+  needsConnection: "Checking in a volunteer needs an internet connection",
+  /** The pick step's heading when the person has no name at all. */
+  someone: "a volunteer",
+  /** The toast's name when the answer gives none. */
+  theVolunteer: "The volunteer",
+  /** The volunteers' lines in a room's names. */
+  heading: "Volunteers",
+  printTag: "Print tag",
+  checkOut: "Check out",
+  reallyCheckOut: "Really check out?",
+  /** Check-out is not queued: without a connection it must be pressed again later. */
+  checkOutNoConnection: "No connection. Check the internet, then press Check out again.",
+} as const;
+
+/** The pick step's heading. */
+export const volunteerPickTitle = (name: string) => `Check in ${name}`;
+
+export const volunteerPrintingToast = (name: string) => `Printing a tag for ${name}`;
+
+export const volunteerCheckedOutToast = (name: string) => `${name} checked out`;
+
+/** The small line under a volunteer's name in a room's names. */
+export const volunteerSince = (checkedOut: boolean, time: string) =>
+  `${checkedOut ? "checked out" : "checked in"} ${time}`;

@@ -23,6 +23,7 @@ import { RoomLookup } from "./support/lookup";
 import { addStation, demoStation, referenceServer, stationCalls } from "./support/runtime-station";
 import { waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
+import { VolunteerDialog } from "./support/volunteers";
 
 interface Ready {
   station: Station;
@@ -233,6 +234,34 @@ describe("who's in each room, from another station", () => {
     await expect.poll(() => lookup.text()).toContain(`${LOOKUP_WORDS.allStations}.`);
     expect(await lookup.text()).toContain(" in the room");
     expect(await lookup.root.getByRole("button", { name: LOOKUP_WORDS.showNames }).count()).toBe(0);
+  });
+
+  test("a volunteer checked in at A counts in B's room line, shows in its names and is checked out there", async () => {
+    const adult = server.store.state.households.find(
+      (h) => h.church_id === lobby.church_id && h.adults.length > 0,
+    )!.adults[0];
+    const name = `${adult.first_name} ${adult.last_name}`;
+    const volunteer = new VolunteerDialog(a.page);
+    await volunteer.open();
+    await volunteer.search.fill(name);
+    await volunteer.person(name).first().click();
+    await volunteer.choice("09:00 AM").click();
+    await volunteer.choice("Pre-K").click();
+    await volunteer.noTag.click();
+    await volunteer.waitClosed();
+
+    const lookup = await RoomLookup.open(b.page);
+    const line = lookup.room("Pre-K").locator(".lookup-room-line");
+    // B's counts come with its next refresh, and redraw the open dialog.
+    await expect.poll(() => line.textContent(), { timeout: 30_000 }).toContain("Volunteers: 1 checked in");
+    await lookup.showNames("Pre-K");
+    const row = lookup.room("Pre-K").locator(".vol-line").filter({ hasText: name });
+    await row.waitFor();
+    const checkOut = row.locator(".vol-line-checkout");
+    await checkOut.click();
+    await checkOut.click();
+    await expect.poll(() => server.store.state.volunteers.filter((v) => !v.checked_out_at).length).toBe(0);
+    await expect.poll(() => line.textContent()).toContain("Volunteers: 0 checked in");
   });
 
   test("the dialog with a room's names open has no serious accessibility faults", async () => {
