@@ -100,6 +100,9 @@ export class DateWheel extends HTMLElement {
       this.#held = given;
       return;
     }
+    // A form's template writing back what the wheel itself just reported changes nothing: folding
+    // then would shut the wheels under the person's finger halfway through a date.
+    if (given === this.value) return;
     // A form cleared or filled by code always shows its wheels folded.
     this.#fold(false);
     this._apply(given);

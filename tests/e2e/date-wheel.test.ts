@@ -6,7 +6,14 @@ import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { SCROLL_SETTLE_MS } from "../../src/datewheel/rules";
 import { DEFAULT_LABEL, FACE_EMPTY } from "../../src/datewheel/sentences";
-import { type DateWheelField, pageWithDateWheel, showForm, showInDialog } from "./support/date-wheel";
+import {
+  clearForm,
+  type DateWheelField,
+  formState,
+  pageWithDateWheel,
+  showForm,
+  showInDialog,
+} from "./support/date-wheel";
 import { LoginScreen } from "./support/login-screen";
 import { type Station, startStation } from "./support/station";
 
@@ -199,7 +206,7 @@ describe("picking", () => {
   test.each([
     ["attended", false],
     ["kiosk", true],
-  ])("by mouse wheel (%s): only the row each wheel comes to rest on counts", async (_name, kiosk) => {
+  ])("by mouse wheel (%s): each wheel picks the row it comes to rest on", async (_name, kiosk) => {
     const field = await showForm(page, { kiosk });
     await field.face.click();
     const row = await rowHeight(field);
@@ -213,10 +220,37 @@ describe("picking", () => {
     await expectChosen(field, ["February", "29", "Year"]);
     await over("Year", THIS_YEAR - 2023 + 1);
     await expectChosen(field, ["February", "28", "2023"]);
-    // The year wheel passed through other years on its way, but only 2023 was picked.
     await expectReports(field, ["input 2023-02-28", "change 2023-02-28"]);
     await expect.poll(() => field.rowsInMiddle()).toEqual(["February", "28", "2023"]);
     expect(await field.face.innerText()).toContain("February 28, 2023");
+  });
+
+  test("in a form that writes its state back on every input, the wheels stay open", async () => {
+    const field = await showForm(page, { stateful: true });
+    await field.face.click();
+    await field.wheel("Month").focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Tab");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => formState(page)).toBe(`${THIS_YEAR}-03-04`);
+    // Still open and still in the person's hands: the next key turns the same wheel.
+    expect(await field.face.getAttribute("aria-expanded")).toBe("true");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => formState(page)).toBe(`${THIS_YEAR - 1}-03-04`);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => formState(page)).toBe(`${THIS_YEAR - 1}-03-05`);
+    expect(await field.face.getAttribute("aria-expanded")).toBe("true");
+
+    // The screen clearing its form folds the wheels and empties them, reporting nothing.
+    const reported = await field.reports();
+    await clearForm(page);
+    expect(await field.face.getAttribute("aria-expanded")).toBe("false");
+    expect(await field.value()).toBe("");
+    expect(await field.face.innerText()).toContain(FACE_EMPTY);
+    expect(await field.reports()).toEqual(reported);
   });
 
   test("by touch: a swipe snaps to a row and picks it once the wheel has been still 110 ms", async () => {
