@@ -123,8 +123,10 @@ export class DateWheel extends HTMLElement {
     if (name === "label" && this.#ownName) this.setAttribute("aria-label", this.label);
   }
 
+  /** The form's reset empties every wheel, a half-picked date included. */
   formResetCallback(): void {
-    this.value = "";
+    this.#fold(false);
+    this._apply("");
   }
 
   #build(): void {

@@ -118,6 +118,19 @@ describe("the face", () => {
     },
   );
 
+  test("the form's reset empties a half-picked wheel and folds it, reporting nothing", async () => {
+    const field = await showForm(page);
+    await field.face.click();
+    await field.wheel("Month").focus();
+    await page.keyboard.press("ArrowDown");
+    await expectChosen(field, ["January", "Day", "Year"]);
+    await page.getByRole("button", { name: "Start again" }).click();
+    expect(await field.face.getAttribute("aria-expanded")).toBe("false");
+    await field.face.click();
+    expect(await field.chosen()).toEqual(["Month", "Day", "Year"]);
+    expect(await field.reports()).toEqual([]);
+  });
+
   test("a value set by the template before the element is on the page shows at once", async () => {
     const field = await showForm(page, { value: "2019-03-04" });
     expect(await field.face.innerText()).toContain("March 4, 2019");
