@@ -272,15 +272,15 @@ describe("picking", () => {
     await tap(face.x + face.width / 2, face.y + face.height / 2);
     expect(await field.face.getAttribute("aria-expanded")).toBe("true");
 
-    // When the wheel last moved, and when the change came, by the page's clock.
+    // How long the wheel had been still when the change came, by the page's clock.
     await field.wheel("Month").evaluate((list) => {
-      const times = { scrolled: 0, changed: 0 };
+      const times = { scrolled: 0, stillFor: [] as number[] };
       (window as unknown as { wheelTimes: typeof times }).wheelTimes = times;
       list.addEventListener("scroll", () => {
         times.scrolled = performance.now();
       });
       list.closest("date-wheel")!.addEventListener("change", () => {
-        times.changed = performance.now();
+        times.stillFor.push(performance.now() - times.scrolled);
       });
     });
     const row = await rowHeight(field);
@@ -289,9 +289,10 @@ describe("picking", () => {
     await expectReports(field, ["input 2019-05-04", "change 2019-05-04"]);
     expect(await field.rowsInMiddle()).toEqual(["May", "4", "2019"]);
     const times = await page.evaluate(
-      () => (window as unknown as { wheelTimes: { scrolled: number; changed: number } }).wheelTimes,
+      () => (window as unknown as { wheelTimes: { stillFor: number[] } }).wheelTimes,
     );
-    expect(times.changed - times.scrolled).toBeGreaterThanOrEqual(SCROLL_SETTLE_MS - 5);
+    expect(times.stillFor).toHaveLength(1);
+    expect(times.stillFor[0]).toBeGreaterThanOrEqual(SCROLL_SETTLE_MS - 5);
 
     // A tap on a row picks it and brings it to the middle.
     const june = (await field.row("Month", "June").boundingBox())!;
