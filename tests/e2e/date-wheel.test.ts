@@ -266,6 +266,31 @@ describe("picking", () => {
     expect(await field.reports()).toEqual(reported);
   });
 
+  test("a page busy half-way through the wheel's own glide does not pick a half-way row", async () => {
+    // The page stalls for longer than the settle time at the glide's first scroll, as a busy
+    // station's does; whether the stall lands half-way is chance, so it is tried several times.
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const field = await showForm(page, { value: "2010-01-10" });
+      await field.face.click();
+      await field.wheel("Month").evaluate(
+        (list, stallMs) => {
+          const stall = () => {
+            const until = performance.now() + stallMs;
+            while (performance.now() < until) {}
+          };
+          list.addEventListener("scroll", stall, { once: true });
+        },
+        2 * SCROLL_SETTLE_MS + 30,
+      );
+      await field.wheel("Month").focus();
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => field.rowsInMiddle()).toEqual(["February", "10", "2010"]);
+      await page.waitForTimeout(SCROLL_SETTLE_MS * 3);
+      expect(await field.reports()).toEqual(["input 2010-02-10", "change 2010-02-10"]);
+      expect(await field.value()).toBe("2010-02-10");
+    }
+  });
+
   test("by touch: a swipe snaps to a row and picks it once the wheel has been still 110 ms", async () => {
     const field = await showForm(page, { value: "2019-03-04" });
     const face = (await field.face.boundingBox())!;
