@@ -312,7 +312,7 @@ describe("picking", () => {
     // A drag of two rows and a bit: the wheel snaps back to the nearest row.
     await swipe(field, "Month", 2 * row + 8);
     await expectReports(field, ["input 2019-05-04", "change 2019-05-04"]);
-    expect(await field.rowsInMiddle()).toEqual(["May", "4", "2019"]);
+    await expect.poll(() => field.rowsInMiddle()).toEqual(["May", "4", "2019"]);
     const times = await page.evaluate(
       () => (window as unknown as { wheelTimes: { stillFor: number[] } }).wheelTimes,
     );
