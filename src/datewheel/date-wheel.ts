@@ -48,6 +48,11 @@ export class DateWheel extends HTMLElement {
     day: createRef(),
     year: createRef(),
   };
+  /**
+   * The wheels this element is scrolling smoothly to their chosen row. On a busy machine such a
+   * scroll can stall past the settle time; its half-way rows are not the person's choice.
+   */
+  #gliding: Record<WheelName, boolean> = { month: false, day: false, year: false };
   #resize: ResizeObserver | null = null;
   #frameShown = false;
   /** Whether this element set its own accessible name, so a new label may replace it. */
@@ -100,6 +105,9 @@ export class DateWheel extends HTMLElement {
       this.#held = given;
       return;
     }
+    // A form's template writing back what the wheel itself just reported changes nothing: folding
+    // then would shut the wheels under the person's finger halfway through a date.
+    if (given === this.value) return;
     // A form cleared or filled by code always shows its wheels folded.
     this.#fold(false);
     this._apply(given);
@@ -120,8 +128,10 @@ export class DateWheel extends HTMLElement {
     if (name === "label" && this.#ownName) this.setAttribute("aria-label", this.label);
   }
 
+  /** The form's reset empties every wheel, a half-picked date included. */
   formResetCallback(): void {
-    this.value = "";
+    this.#fold(false);
+    this._apply("");
   }
 
   #build(): void {
@@ -218,7 +228,9 @@ export class DateWheel extends HTMLElement {
     const list = this.#wheels[wheel].value;
     if (!list) return;
     const top = this.#selection[wheel] * this.#rowHeight(wheel);
+    this.#gliding[wheel] = false;
     if (Math.abs(list.scrollTop - top) <= 1) return;
+    this.#gliding[wheel] = behavior === "smooth";
     list.scrollTo({ top, behavior });
   }
 
@@ -233,9 +245,18 @@ export class DateWheel extends HTMLElement {
       const list = this.#wheels[wheel].value;
       // A folded wheel, or one in a closed dialog, has no place to rest on.
       if (!list || !this.#open || list.clientHeight === 0) return;
+      if (this.#gliding[wheel]) return;
       const index = indexAtOffset(list.scrollTop, wheelSize(wheel, this.#years), this.#rowHeight(wheel));
       if (index !== this.#selection[wheel]) this._pick(wheel, index, false);
     }, SCROLL_SETTLE_MS);
+  }
+
+  /** The glide is over, or the person took the wheel over: where it rests now counts again. */
+  #stopGliding(wheel: WheelName): void {
+    if (!this.#gliding[wheel]) return;
+    this.#gliding[wheel] = false;
+    // The last scroll event's timer may have run already; the wheel is still now, so look again.
+    this.#onScroll(wheel);
   }
 
   #onKey(wheel: WheelName, event: KeyboardEvent): void {
@@ -296,6 +317,9 @@ export class DateWheel extends HTMLElement {
       aria-label=${WHEEL_LABELS[wheel]}
       aria-activedescendant=${rowId(chosen)}
       @scroll=${() => this.#onScroll(wheel)}
+      @scrollend=${() => this.#stopGliding(wheel)}
+      @pointerdown=${() => this.#stopGliding(wheel)}
+      @wheel=${{ handleEvent: () => this.#stopGliding(wheel), passive: true }}
       @keydown=${(e: KeyboardEvent) => this.#onKey(wheel, e)}
       @click=${(e: MouseEvent) => this.#onPress(wheel, e)}
       ${ref(this.#wheels[wheel])}

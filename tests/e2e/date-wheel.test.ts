@@ -6,7 +6,14 @@ import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { SCROLL_SETTLE_MS } from "../../src/datewheel/rules";
 import { DEFAULT_LABEL, FACE_EMPTY } from "../../src/datewheel/sentences";
-import { type DateWheelField, pageWithDateWheel, showForm, showInDialog } from "./support/date-wheel";
+import {
+  clearForm,
+  type DateWheelField,
+  formState,
+  pageWithDateWheel,
+  showForm,
+  showInDialog,
+} from "./support/date-wheel";
 import { LoginScreen } from "./support/login-screen";
 import { type Station, startStation } from "./support/station";
 
@@ -111,6 +118,19 @@ describe("the face", () => {
     },
   );
 
+  test("the form's reset empties a half-picked wheel and folds it, reporting nothing", async () => {
+    const field = await showForm(page);
+    await field.face.click();
+    await field.wheel("Month").focus();
+    await page.keyboard.press("ArrowDown");
+    await expectChosen(field, ["January", "Day", "Year"]);
+    await page.getByRole("button", { name: "Start again" }).click();
+    expect(await field.face.getAttribute("aria-expanded")).toBe("false");
+    await field.face.click();
+    expect(await field.chosen()).toEqual(["Month", "Day", "Year"]);
+    expect(await field.reports()).toEqual([]);
+  });
+
   test("a value set by the template before the element is on the page shows at once", async () => {
     const field = await showForm(page, { value: "2019-03-04" });
     expect(await field.face.innerText()).toContain("March 4, 2019");
@@ -199,7 +219,7 @@ describe("picking", () => {
   test.each([
     ["attended", false],
     ["kiosk", true],
-  ])("by mouse wheel (%s): only the row each wheel comes to rest on counts", async (_name, kiosk) => {
+  ])("by mouse wheel (%s): each wheel picks the row it comes to rest on", async (_name, kiosk) => {
     const field = await showForm(page, { kiosk });
     await field.face.click();
     const row = await rowHeight(field);
@@ -213,10 +233,62 @@ describe("picking", () => {
     await expectChosen(field, ["February", "29", "Year"]);
     await over("Year", THIS_YEAR - 2023 + 1);
     await expectChosen(field, ["February", "28", "2023"]);
-    // The year wheel passed through other years on its way, but only 2023 was picked.
     await expectReports(field, ["input 2023-02-28", "change 2023-02-28"]);
     await expect.poll(() => field.rowsInMiddle()).toEqual(["February", "28", "2023"]);
     expect(await field.face.innerText()).toContain("February 28, 2023");
+  });
+
+  test("in a form that writes its state back on every input, the wheels stay open", async () => {
+    const field = await showForm(page, { stateful: true });
+    await field.face.click();
+    await field.wheel("Month").focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Tab");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => formState(page)).toBe(`${THIS_YEAR}-03-04`);
+    // Still open and still in the person's hands: the next key turns the same wheel.
+    expect(await field.face.getAttribute("aria-expanded")).toBe("true");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => formState(page)).toBe(`${THIS_YEAR - 1}-03-04`);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => formState(page)).toBe(`${THIS_YEAR - 1}-03-05`);
+    expect(await field.face.getAttribute("aria-expanded")).toBe("true");
+
+    // The screen clearing its form folds the wheels and empties them, reporting nothing.
+    const reported = await field.reports();
+    await clearForm(page);
+    expect(await field.face.getAttribute("aria-expanded")).toBe("false");
+    expect(await field.value()).toBe("");
+    expect(await field.face.innerText()).toContain(FACE_EMPTY);
+    expect(await field.reports()).toEqual(reported);
+  });
+
+  test("a page busy half-way through the wheel's own glide does not pick a half-way row", async () => {
+    // The page stalls for longer than the settle time at the glide's first scroll, as a busy
+    // station's does; whether the stall lands half-way is chance, so it is tried several times.
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const field = await showForm(page, { value: "2010-01-10" });
+      await field.face.click();
+      await field.wheel("Month").evaluate(
+        (list, stallMs) => {
+          const stall = () => {
+            const until = performance.now() + stallMs;
+            while (performance.now() < until) {}
+          };
+          list.addEventListener("scroll", stall, { once: true });
+        },
+        2 * SCROLL_SETTLE_MS + 30,
+      );
+      await field.wheel("Month").focus();
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => field.rowsInMiddle()).toEqual(["February", "10", "2010"]);
+      await page.waitForTimeout(SCROLL_SETTLE_MS * 3);
+      expect(await field.reports()).toEqual(["input 2010-02-10", "change 2010-02-10"]);
+      expect(await field.value()).toBe("2010-02-10");
+    }
   });
 
   test("by touch: a swipe snaps to a row and picks it once the wheel has been still 110 ms", async () => {
@@ -225,26 +297,27 @@ describe("picking", () => {
     await tap(face.x + face.width / 2, face.y + face.height / 2);
     expect(await field.face.getAttribute("aria-expanded")).toBe("true");
 
-    // When the wheel last moved, and when the change came, by the page's clock.
+    // How long the wheel had been still when the change came, by the page's clock.
     await field.wheel("Month").evaluate((list) => {
-      const times = { scrolled: 0, changed: 0 };
+      const times = { scrolled: 0, stillFor: [] as number[] };
       (window as unknown as { wheelTimes: typeof times }).wheelTimes = times;
       list.addEventListener("scroll", () => {
         times.scrolled = performance.now();
       });
       list.closest("date-wheel")!.addEventListener("change", () => {
-        times.changed = performance.now();
+        times.stillFor.push(performance.now() - times.scrolled);
       });
     });
     const row = await rowHeight(field);
     // A drag of two rows and a bit: the wheel snaps back to the nearest row.
     await swipe(field, "Month", 2 * row + 8);
     await expectReports(field, ["input 2019-05-04", "change 2019-05-04"]);
-    expect(await field.rowsInMiddle()).toEqual(["May", "4", "2019"]);
+    await expect.poll(() => field.rowsInMiddle()).toEqual(["May", "4", "2019"]);
     const times = await page.evaluate(
-      () => (window as unknown as { wheelTimes: { scrolled: number; changed: number } }).wheelTimes,
+      () => (window as unknown as { wheelTimes: { stillFor: number[] } }).wheelTimes,
     );
-    expect(times.changed - times.scrolled).toBeGreaterThanOrEqual(SCROLL_SETTLE_MS - 5);
+    expect(times.stillFor).toHaveLength(1);
+    expect(times.stillFor[0]).toBeGreaterThanOrEqual(SCROLL_SETTLE_MS - 5);
 
     // A tap on a row picks it and brings it to the middle.
     const june = (await field.row("Month", "June").boundingBox())!;

@@ -44,6 +44,16 @@ export async function showForm(page: Page, options: Wheel.FormOptions = {}): Pro
   return new DateWheelField(page);
 }
 
+/** Clears a stateful form the way its screen does: state emptied, form drawn again. */
+export async function clearForm(page: Page): Promise<void> {
+  await page.evaluate(() => globalThis.dateWheelUnderTest.clearForm());
+}
+
+/** The stateful form's state, as its screen would save it. */
+export async function formState(page: Page): Promise<string> {
+  return page.evaluate(() => globalThis.dateWheelUnderTest.form.birthdate);
+}
+
 export async function showInDialog(page: Page, value: string): Promise<DateWheelField> {
   await loadDateWheel(page);
   await page.evaluate((v) => globalThis.dateWheelUnderTest.showInDialog(v), value);
