@@ -123,9 +123,40 @@ export class SessionDialog {
   }
 }
 
-/** The text of the toast showing now. */
-export async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.locator("#toast-root .toast").filter({ hasText: text }).waitFor();
+/**
+ * Waits for a toast with this text: the one showing, or one shown from now on even when a later
+ * toast replaces it at once (an upload's or a sync's own toast often follows a check-in's).
+ */
+export async function waitForToast(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    ({ text, timeoutMs }) =>
+      new Promise<boolean>((resolve, reject) => {
+        const root = document.getElementById("toast-root");
+        if (!root) return reject(new Error("the page has no toast root"));
+        const showing = root.querySelector(".toast");
+        if (showing?.matches(":popover-open") && showing.textContent?.includes(text)) return resolve(true);
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`no toast said "${text}"`));
+        }, timeoutMs);
+        // Toasts shown in one task replace each other before an observer runs: read every text added.
+        const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (node.textContent?.includes(text)) {
+                clearTimeout(timer);
+                observer.disconnect();
+                resolve(true);
+                return;
+              }
+            }
+          }
+        });
+        observer.observe(root, { subtree: true, childList: true, characterData: true });
+      }),
+    { text, timeoutMs },
+    { timeout: timeoutMs + 1000 },
+  );
 }
 
 /** Pairs a new station by pasting a key into the set-up dialog, and waits for its staff screen. */
