@@ -5,10 +5,11 @@ import { live } from "lit/directives/live.js";
 import { type GuestFamily, type GuestKid, guestKidKey, uuid } from "../backend/index";
 import { openCheckinModal } from "../checkin/checkin-dialog";
 import { householdLabel } from "../labels/household-label";
-import { NS, putHousehold, refused, sync } from "../runtime/index";
+import { NS, refused } from "../runtime/index";
 import { lists } from "../store/index";
 import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import { toast } from "../ui/toast";
+import { disarm, secondPress, type TwoPress } from "../ui/two-press";
 import {
   emptyFamilyForm,
   emptyKidRow,
@@ -29,9 +30,8 @@ import {
   reallyDeleteWithCheckins,
   GUEST_WORDS as WORDS,
 } from "./sentences";
-import { askDuplicates, showChildLink, useExisting } from "./signup";
+import { askDuplicates, showChildLink, takeFamilyMade, useExisting } from "./signup";
 
-const ARMED_MS = 5000;
 const ADDED_MS = 5000;
 
 const guestHouseholds = () => lists.guestHouseholds as unknown as StoredGuest[];
@@ -144,8 +144,8 @@ interface EditorState {
   editing: StoredGuest | null;
   /** Kids past the six rows the editor shows: kept as they are. */
   unshown: GuestKid[];
-  armed: boolean;
-  timer: number;
+  /** "Delete family", which deletes on its second press. */
+  deleting: TwoPress;
 }
 
 /** Fills the form from a stored family; records from before first and last names were kept apart split the name. */
@@ -218,7 +218,7 @@ export function openGuestEditor(guest: StoredGuest | null): Promise<"saved" | "d
     id: "guest-editor",
     label: title,
     className: "staff-dialog family-dialog",
-    state: { ...filled, editing: guest, armed: false, timer: 0 },
+    state: { ...filled, editing: guest, deleting: { armed: false } },
     focus: "family",
     template: (state, dialog) => html`
       <h2>${title}</h2>
@@ -228,7 +228,7 @@ export function openGuestEditor(guest: StoredGuest | null): Promise<"saved" | "d
         ${
           state.editing
             ? html`<button type="button" class="danger" @click=${() => void pressDelete(dialog)}>
-                ${state.armed ? deleteQuestion(state.editing.id) : WORDS.delete}
+                ${state.deleting.armed ? deleteQuestion(state.editing.id) : WORDS.delete}
               </button>`
             : nothing
         }
@@ -239,7 +239,7 @@ export function openGuestEditor(guest: StoredGuest | null): Promise<"saved" | "d
       </div>
     `,
     opened(dialog) {
-      dialog.signal.addEventListener("abort", () => window.clearTimeout(dialog.state.timer));
+      dialog.signal.addEventListener("abort", () => disarm(dialog.state.deleting));
     },
   });
 }
@@ -251,18 +251,7 @@ function deleteQuestion(id: string): string {
 
 async function pressDelete(dialog: DialogControl<EditorState, "saved" | "deleted">): Promise<void> {
   const state = dialog.state;
-  if (!state.editing) return;
-  if (!state.armed) {
-    state.armed = true;
-    state.timer = window.setTimeout(() => {
-      state.armed = false;
-      dialog.update();
-    }, ARMED_MS);
-    dialog.update();
-    return;
-  }
-  window.clearTimeout(state.timer);
-  state.armed = false;
+  if (!state.editing || !secondPress(state.deleting, dialog.update)) return;
   const name = state.editing.name;
   await guestDelete(state.editing);
   toast(guestDeletedToast(name));
@@ -308,8 +297,7 @@ export async function guestPromote(guest: StoredGuest, closeList: () => void = (
       useExisting(choice);
       return;
     }
-    if (answer.read.household) await putHousehold(answer.read.household);
-    else void sync({ quiet: true });
+    await takeFamilyMade(answer.read.household);
     await forgetGuest(guest.id);
     renderGuestList();
     toast(addedToChurchToast(guest.name, answer.read.admins_told), ADDED_MS);

@@ -3,7 +3,7 @@
 // about possible duplicates, opening an existing family, and the parent's child link.
 
 import { html, nothing } from "lit";
-import type { ChildLink, Duplicate, SignupFamily } from "../backend/index";
+import type { ChildLink, Duplicate, RosterEntry, SignupFamily } from "../backend/index";
 import { uuid } from "../backend/index";
 import { openCheckinModal } from "../checkin/checkin-dialog";
 import { setRosterSearch } from "../checkin/roster-screen";
@@ -132,13 +132,18 @@ export async function signup(family: SignupFamily, closeForm: () => void = () =>
       return true;
     }
     signupId = null;
-    if (answer.read.household) await putHousehold(answer.read.household);
-    else void sync({ quiet: true });
+    await takeFamilyMade(answer.read.household);
     toast(familyAddedToast(family.household_name, answer.read.admins_told), FAMILY_ADDED_MS);
     closeForm();
     showChildLink(answer.read.child_link);
     return true;
   }
+}
+
+/** Stores the family the server made; an answer that left it out has it fetched by a quiet sync. */
+export async function takeFamilyMade(entry: RosterEntry | null): Promise<void> {
+  if (entry) await putHousehold(entry);
+  else void sync({ quiet: true });
 }
 
 /** Asks whether the family is one of these; gives the one picked, "force" to add anyway, or nothing. */

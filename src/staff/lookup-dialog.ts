@@ -10,6 +10,7 @@ import { NS, sessionReady } from "../runtime/index";
 import { lists, settings } from "../store/index";
 import { type DialogControl, openDialog } from "../ui/dialogs";
 import { toast } from "../ui/toast";
+import { disarm, secondPress, type TwoPress } from "../ui/two-press";
 import {
   countsUsable,
   type LocalLookup,
@@ -24,7 +25,6 @@ import { volunteerRows } from "./volunteer-rows";
 
 // Counts older than this are shown, and asked for again at once.
 const FRESH_COUNTS_MS = 10_000;
-const ARMED_MS = 5000;
 const CHECKOUT_REFUSED_MS = 7000;
 const REPRINT_REFUSED_MS = 6000;
 /** The top bar's rooms button, named in the device's own list when it has no rooms. */
@@ -36,11 +36,9 @@ type Names =
   | { kind: "names"; kids: RoomRosterKid[]; volunteers: VolunteerLine[] };
 
 /** A kid's "Check out" button: armed by the first press, and the check-out id its retries repeat. */
-interface CheckoutButton {
-  armed: boolean;
+interface CheckoutButton extends TwoPress {
   busy: boolean;
   id: string;
-  timer: number;
 }
 
 interface LookupState {
@@ -118,7 +116,7 @@ function show(view: LookupState["view"]): Lookup {
       });
       dialog.signal.addEventListener("abort", () => {
         stop();
-        for (const button of state.checkouts.values()) window.clearTimeout(button.timer);
+        for (const button of state.checkouts.values()) disarm(button);
         if (open === dialog) open = null;
       });
     },
@@ -231,22 +229,11 @@ async function pressCheckout(kid: RoomRosterKid, index: number, dialog: Lookup):
   const buttons = dialog.state.checkouts;
   let button = buttons.get(kid.checkin_id);
   if (!button) {
-    button = { armed: false, busy: false, id: "", timer: 0 };
+    button = { armed: false, busy: false, id: "" };
     buttons.set(kid.checkin_id, button);
   }
-  if (button.busy) return;
   const armed = button;
-  if (!armed.armed) {
-    armed.armed = true;
-    armed.timer = window.setTimeout(() => {
-      armed.armed = false;
-      dialog.update();
-    }, ARMED_MS);
-    dialog.update();
-    return;
-  }
-  window.clearTimeout(armed.timer);
-  armed.armed = false;
+  if (armed.busy || !secondPress(armed, dialog.update)) return;
   armed.busy = true;
   // Made on the first send and kept, so that a retry repeats this check-out.
   armed.id ||= uuid();

@@ -13,6 +13,7 @@ import { printVolunteerTag } from "../labels/print";
 import { NS, refused } from "../runtime";
 import { printMode, settings } from "../store";
 import { toast } from "../ui/toast";
+import { secondPress, type TwoPress } from "../ui/two-press";
 import { volunteerCheckedOutToast, volunteerPrintingToast, VOLUNTEER_WORDS as WORDS } from "./sentences";
 import {
   countsForSession,
@@ -22,14 +23,9 @@ import {
   volunteerTag,
 } from "./volunteers";
 
-/** A first press arms "Check out" for this long. */
-export const CHECKOUT_ARM_MS = 5000;
-
-interface CheckoutPress {
-  armed: boolean;
+interface CheckoutPress extends TwoPress {
   /** Sent, or accepted and waiting for the room's names to be drawn again. */
   busy: boolean;
-  timer?: ReturnType<typeof setTimeout>;
 }
 
 const presses = new Map<string, CheckoutPress>();
@@ -60,18 +56,7 @@ function printTag(line: VolunteerLine): void {
 async function pressCheckout(line: VolunteerLine, redraw: () => void): Promise<void> {
   const press = presses.get(line.id) ?? { armed: false, busy: false };
   presses.set(line.id, press);
-  if (press.busy) return;
-  if (!press.armed) {
-    press.armed = true;
-    press.timer = setTimeout(() => {
-      press.armed = false;
-      drawLinesOf(line.id);
-    }, CHECKOUT_ARM_MS);
-    drawLinesOf(line.id);
-    return;
-  }
-  clearTimeout(press.timer);
-  press.armed = false;
+  if (press.busy || !secondPress(press, () => drawLinesOf(line.id))) return;
   press.busy = true;
   drawLinesOf(line.id);
   const answer = await NS.station.call("volunteer_checkout", { id: line.id });

@@ -95,6 +95,7 @@ export interface DialogOptions<State, Outcome> {
 
 // The dialog's own focus lands when it opens; ours waits so that it is the one that stays.
 const FOCUS_DELAY_MS = 60;
+const FIELDS = "input, select, textarea";
 
 /** The opening of each dialog id now showing: an id opened again replaces its earlier opening. */
 const showing = new Map<string, () => void>();
@@ -134,8 +135,13 @@ export function openDialog<State, Outcome>(
       if (!aborter.signal.aborted) render(options.template(options.state, dialog), element);
     },
     focus(name) {
+      const asked = document.activeElement;
       window.setTimeout(() => {
-        if (!aborter.signal.aborted) element.querySelector<HTMLElement>(`#${options.id}-${name}`)?.focus();
+        if (aborter.signal.aborted) return;
+        // Someone already moved on to another field of this dialog: the cursor stays with them.
+        const now = document.activeElement;
+        if (now !== asked && now instanceof HTMLElement && element.contains(now) && now.matches(FIELDS)) return;
+        element.querySelector<HTMLElement>(`#${options.id}-${name}`)?.focus();
       }, FOCUS_DELAY_MS);
     },
     close: finish,

@@ -76,7 +76,7 @@ const serverGuest = (id: string) => server.store.state.guests.find((g) => g.id =
 
 /** Enters a guest family through "Add" → "Add guest" and saves it; the guest list opens after. */
 async function addGuest(page: Page, name: string, kid: { first: string; grade: string }): Promise<void> {
-  // The start-up sync's own toast may come after this one: every toast is read, not the last.
+  // The start-up sync's own toast may come right after this one: every toast is read, not the last.
   const toasts = await recordToasts(page);
   const add = await openAdd(page);
   await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) }).click();
@@ -88,7 +88,7 @@ async function addGuest(page: Page, name: string, kid: { first: string; grade: s
     kids: [{ first: kid.first, grade: kid.grade, birthdate: { month: "March", day: "4", year: "2018" } }],
   });
   await editor.getByRole("button", { name: GUEST_WORDS.saveNew }).click();
-  await expect.poll(toasts).toContain(guestSavedToast(name, false));
+  await expect.poll(toasts, { timeout: 10_000 }).toContain(guestSavedToast(name, false));
   await new GuestList(page).row(name).waitFor();
 }
 

@@ -1,6 +1,7 @@
 // The families' dialogs as staff see them: "Add", the guest list and editor, sign-up, the family
 // look-up and the add-a-kid form, found by their names and visible text.
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import {
   ADD_KID_WORDS,
   ADD_WORDS,
@@ -34,7 +35,11 @@ export async function openAdd(page: Page): Promise<Locator> {
 
 /** A family form (the guest editor's or sign-up's), filled as a person types it. */
 export async function fillFamily(form: Locator, fields: FamilyFields): Promise<void> {
-  await form.getByLabel(FORM_WORDS.familyName, { exact: true }).fill(fields.name);
+  const family = form.getByLabel(FORM_WORDS.familyName, { exact: true });
+  // The form puts the cursor in the family name a moment after it opens; typing starts after that,
+  // as a person's would, so that no keystroke lands in the wrong field.
+  await expect.poll(() => family.evaluate((field) => field === document.activeElement)).toBe(true);
+  await family.fill(fields.name);
   const parent = form.getByRole("group", { name: FORM_WORDS.parent1, exact: true });
   await parent.getByLabel(FORM_WORDS.parentName, { exact: true }).fill(fields.parent);
   if (fields.phone)
