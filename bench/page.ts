@@ -6,7 +6,10 @@ export interface BenchProbe {
   prints: number[];
   /** Start of the last roster request, and its answer's text. */
   rosterStart: number | null;
-  rosterBody: string | null;
+  /** When the roster answer's headers came (the server has made its answer by then). */
+  rosterAnswered: number | null;
+  /** The last roster request, to be asked again for the baseline (its answer is not read here). */
+  rosterRequest: { url: string; method: string; headers: [string, string][]; body: string } | null;
   /** When the roster first showed cards after `rosterStart`, at the next animation frame. */
   rosterDrawn: number | null;
   /** When the staff screen was first usable (top bar and roster drawn), at the next animation frame. */
@@ -15,6 +18,7 @@ export interface BenchProbe {
   clicks: Record<string, number>;
   /** Event time of the last key pressed in the roster search, and the frame after the redraw it caused. */
   keyAt: number | null;
+  keyRedrawn: number | null;
   keyPainted: number | null;
 }
 
@@ -33,11 +37,13 @@ export function installProbe(): void {
   const probe: BenchProbe = {
     prints: [],
     rosterStart: null,
-    rosterBody: null,
+    rosterAnswered: null,
+    rosterRequest: null,
     rosterDrawn: null,
     usableAt: null,
     clicks: {},
     keyAt: null,
+    keyRedrawn: null,
     keyPainted: null,
   };
   Object.defineProperty(window, "__bench", { value: probe, configurable: true });
@@ -92,8 +98,14 @@ export function installProbe(): void {
     if (!body.includes('"action":"roster"')) return realFetch(input, init);
     probe.rosterStart = performance.now();
     probe.rosterDrawn = null;
+    probe.rosterRequest = {
+      url: String(input instanceof Request ? input.url : input),
+      method: init?.method ?? "POST",
+      headers: [...new Headers(init?.headers).entries()],
+      body,
+    };
     const response = await realFetch(input, init);
-    probe.rosterBody = await response.clone().text();
+    probe.rosterAnswered = performance.now();
     return response;
   };
 
@@ -125,6 +137,7 @@ export function installProbe(): void {
         });
       }
       if (probe.keyAt !== null && probe.keyPainted === null) {
+        probe.keyRedrawn = performance.now();
         probe.keyPainted = -1;
         afterFrame((t) => {
           probe.keyPainted = t;
@@ -151,6 +164,7 @@ export function installProbe(): void {
     (event) => {
       if ((event.target as Element | null)?.classList?.contains("roster-search")) {
         probe.keyAt = event.timeStamp;
+        probe.keyRedrawn = null;
         probe.keyPainted = null;
       }
     },

@@ -1,7 +1,7 @@
 // `npm run bench`: the door-side paths of a large church, each timed beside a baseline that does the
 // same work without the station's code, in the same run and the same page. Not a test: no limits.
 //
-//   npm run bench [-- --out FILE] [-- --repeats N]
+//   npm run bench [-- --out FILE] [-- --repeats N] [-- --only P2,P3]
 //
 // Every figure is the median of N repeats (7 unless given) after one warm-up.
 import { randomUUID } from "node:crypto";
@@ -45,10 +45,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 const { values } = parseArgs({
   args: process.env.KESTRO_BENCH_ARGS ? (JSON.parse(process.env.KESTRO_BENCH_ARGS) as string[]) : undefined,
-  options: { out: { type: "string" }, repeats: { type: "string" } },
+  options: { out: { type: "string" }, repeats: { type: "string" }, only: { type: "string" } },
   strict: true,
 });
 const REPEATS = Math.max(1, Number(values.repeats ?? 7) || 7);
+/** `--only P2,P3`: those figures alone, while looking into them. */
+const ONLY = values.only ? new Set(values.only.split(",").map((id) => id.trim().toUpperCase())) : null;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -72,8 +74,8 @@ async function until<T>(
   }
 }
 
-// Polled while a path runs, so it carries little: never the roster's answer text.
-const probeOf = (page: Page) => page.evaluate(() => ({ ...window.__bench, rosterBody: null }));
+// Polled while a path runs, so it carries little.
+const probeOf = (page: Page) => page.evaluate(() => ({ ...window.__bench, rosterRequest: null }));
 
 /** Loads the page again and waits until its staff screen is usable and its start-up has settled. */
 async function reload(page: Page): Promise<BenchProbe> {
@@ -305,7 +307,9 @@ async function p2(big: Station, small: Station): Promise<Sample[]> {
     await field.press("m");
     return until("the roster redrawn", async () => {
       const p = await probeOf(page);
-      return p.keyAt !== null && p.keyPainted !== null && p.keyPainted > 0 ? p.keyPainted - p.keyAt : null;
+      if (p.keyAt === null || p.keyPainted === null || p.keyPainted <= 0) return null;
+      process.stderr.write(`    redrawn after ${((p.keyRedrawn ?? 0) - p.keyAt).toFixed(1)} ms\n`);
+      return p.keyPainted - p.keyAt;
     });
   };
   return repeat("P2", async (i) => {
@@ -350,13 +354,25 @@ async function p3(big: Station): Promise<Sample[]> {
           };
         };
       });
-      const body = window.__bench.rosterBody ?? "";
+      // The same request again, for the same answer; reading it is not timed.
+      const request = window.__bench.rosterRequest;
+      if (!request) throw new Error("no roster request was seen");
+      const answer = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+      });
+      const body = await answer.text();
       const t0 = performance.now();
       JSON.parse(body);
       await put(converted);
       return performance.now() - t0;
     });
-    return { ms: (p.rosterDrawn as number) - (p.rosterStart as number), baselineMs };
+    const start = p.rosterStart as number;
+    process.stderr.write(
+      `    answer's headers after ${((p.rosterAnswered ?? start) - start).toFixed(1)} ms\n`,
+    );
+    return { ms: (p.rosterDrawn as number) - start, baselineMs };
   });
 }
 
@@ -508,6 +524,7 @@ async function main(): Promise<void> {
   const small = await startReferenceServer({ ...quick, households: SMALL_HOUSEHOLDS });
   const stations: Station[] = [];
   const measure = async (id: string, what: string, goal: number, run: () => Promise<Sample[]>) => {
+    if (ONLY && !ONLY.has(id)) return;
     process.stderr.write(`${id}: ${what}\n`);
     try {
       figures.push(figure(id, what, goal, await run()));
