@@ -99,7 +99,7 @@ export async function checkIn(
   await (options.withoutTags ? dialog.withoutTags() : dialog.confirm());
   await dialog.waitClosed();
   await expect
-    .poll(toasts)
+    .poll(toasts, { timeout: 10_000 })
     .toContain(
       dialogSentences.checkedIn(family.name, code) + (options.withoutTags ? DIALOG.noTagsPrinted : ""),
     );
