@@ -1,4 +1,4 @@
-import { describe, expect, it, test } from "vitest";
+import { describe, expect, it, test, vi } from "vitest";
 import type { CheckinRecord, CheckinRow } from "./records";
 import { isUuid } from "./rules";
 import { OFFLINE_ANSWER, type StationAnswer } from "./station-client";
@@ -315,6 +315,27 @@ describe("uploadPending", () => {
     expect(saved).toHaveLength(42);
     expect(saved.filter((id) => id === records[16].localId)).toHaveLength(2);
     expect(pendingRowCount(records)).toBe(0);
+  });
+
+  it("with `saveBatch`, stores each call's touched records together once that call is answered", async () => {
+    const records = Array.from({ length: 40 }, () => record(3));
+    const batches: { ids: string[]; synced: boolean[] }[] = [];
+    const save = vi.fn();
+    const { client } = scripted(all("created"), OFFLINE_ANSWER);
+    const result = await uploadPending({
+      records,
+      client,
+      save,
+      // What is stored is the record as it stands when the batch is saved.
+      saveBatch: (batch) =>
+        void batches.push({ ids: batch.map((r) => r.localId), synced: batch.map((r) => r.synced) }),
+    });
+    expect(result.stopped).toBe("offline");
+    expect(save).not.toHaveBeenCalled();
+    // Records 0–15 and the first two kids of record 16 went in the first call; the second failed.
+    expect(batches).toEqual([
+      { ids: records.slice(0, 17).map((r) => r.localId), synced: [...Array(16).fill(true), false] },
+    ]);
   });
 
   test.each([

@@ -200,6 +200,8 @@ export interface UploadOptions {
   records: Iterable<CheckinRecord>;
   client: UploadClient;
   save?: (record: CheckinRecord) => unknown;
+  /** Stores a batch's touched records together; used instead of `save` when given. */
+  saveBatch?: (records: CheckinRecord[]) => unknown;
   newCode?: (record: CheckinRecord) => string | Promise<string>;
   batchSize?: number;
 }
@@ -280,8 +282,9 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     for (const record of touched) {
       record.synced = recordSettled(record);
       record.needsAttention = (record.kidRefused ?? []).some(Boolean);
-      if (options.save) await options.save(record);
+      if (!options.saveBatch && options.save) await options.save(record);
     }
+    if (options.saveBatch && touched.length > 0) await options.saveBatch(touched);
     // Handed on as sent: the counts' owner keeps and reads them.
     if (answer.counts !== undefined) result.counts = answer.counts;
   }

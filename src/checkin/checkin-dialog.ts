@@ -487,13 +487,15 @@ export async function confirmCheckin(options: { skipTags?: boolean } = {}): Prom
       toast(dialogSentences.notSaved(error instanceof Error ? error.message : String(error)));
       return;
     }
+    // The labels go into the print area first: their layout wait then covers the queue's reload
+    // and redraw instead of following them.
+    if (printing) printStored(deps, record);
+    else deps.noteTagsNotPrinted(record.localId);
     try {
       await refreshQueue();
     } catch (error) {
       console.error("Reloading today's check-ins failed", error);
     }
-    if (printing) printStored(deps, record);
-    else deps.noteTagsNotPrinted(record.localId);
     deps.afterCheckin();
     dialog.close(true);
     toast(checkedInToast(record.householdName, record.claimCode, s.printMode, printing));

@@ -50,8 +50,17 @@ export function queueLine(records: readonly CheckinRecord[], counts: unknown, se
 }
 
 /** A check-in's local time, hour and minute in two digits each. */
+// One formatter per locale: making one for every row of a long queue costs more than the drawing.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function queueTime(ts: number, locale?: string): string {
-  return new Date(ts).toLocaleTimeString(locale ?? [], { hour: "2-digit", minute: "2-digit" });
+  const key = locale ?? "";
+  let format = timeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale ?? [], { hour: "2-digit", minute: "2-digit" });
+    timeFormats.set(key, format);
+  }
+  return format.format(new Date(ts));
 }
 
 export interface QueueExtra {

@@ -2,6 +2,7 @@
 // buttons of each row, and the button that uploads everything waiting.
 
 import { html, nothing, render } from "lit";
+import { repeat } from "lit/directives/repeat.js";
 import type { CheckinRecord } from "../backend";
 import { idbPut, onListsChanged, printMode, refreshQueue, settings } from "../store";
 import { toast } from "../ui/toast";
@@ -53,7 +54,7 @@ export function renderQueue(): void {
       ${
         view.empty === null
           ? html`<ul class="queue-list" aria-label=${QUEUE.heading}>
-            ${view.rows.map(rowTemplate)}
+            ${repeat(view.rows, (row) => row.localId, rowTemplate)}
           </ul>`
           : html`<p class="queue-empty">${view.empty}</p>`
       }

@@ -179,10 +179,10 @@ function bodyTemplate(view: RosterView) {
       ${offerTemplate(view)}`;
   }
   // Every match stays in the list; the grid draws a slice and grows as its end scrolls into view.
-  const more = view.cards.length > shownCards;
+  const more = view.cardCount > shownCards;
   return html`<div class="roster-grid">
       ${repeat(
-        view.cards.slice(0, shownCards),
+        view.cards,
         (card) => card.id,
         (card) => cardTemplate(card),
       )}
@@ -229,6 +229,7 @@ export function renderRoster(): void {
     stationMode: settings.stationMode,
     practice: settings.practiceOn === true,
     checkedInIds: checkedInHouseholdIds(lists.queue),
+    limit: shownCards,
   });
   render(bodyTemplate(view), target.body);
   watchGridEnd(target.body);

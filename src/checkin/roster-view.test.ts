@@ -86,6 +86,24 @@ describe("roster matches", () => {
   });
 });
 
+describe("the slice the screen draws", () => {
+  test.each([
+    ["the first cards of every household, counting them all", { limit: 2 }, ["h1", "h2"], 5],
+    ["after the range and the search", { limit: 1, term: "smith", range: firstToFifth }, ["h1"], 2],
+    ["a limit beyond the matches", { limit: 60, term: "smith" }, ["h1", "h2", "h3"], 3],
+    ["no limit: every card", {}, ["h1", "h2", "h3", "h4", "h5"], 5],
+  ])("%s", (_what, over, cards, count) => {
+    const v = view(over);
+    expect(ids(v)).toEqual(cards);
+    expect(v.kind === "cards" && v.cardCount).toBe(count);
+  });
+
+  test("the note about other grades still counts every hidden match", () => {
+    const v = view({ term: "smith", range: firstToFifth, limit: 1 });
+    expect(v.kind === "cards" && v.hiddenNote).toBe(rosterSentences.hiddenMatches(1));
+  });
+});
+
 describe("the look-up offer", () => {
   test.each([
     ["one character", { term: "s" }, false],

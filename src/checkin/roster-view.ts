@@ -31,6 +31,8 @@ export interface RosterInput {
   practice: boolean;
   /** Households in any of today's roster-family check-ins on this device. */
   checkedInIds: ReadonlySet<string>;
+  /** At most this many cards are made (the screen draws a slice); all of them when absent. */
+  limit?: number;
 }
 
 export interface RosterCard {
@@ -50,7 +52,15 @@ export interface LookupOffer {
 export type RosterView =
   | { kind: "empty"; title: string; line: string; offer: null }
   | { kind: "noMatches" | "noneInRange"; title: string; line: string; offer: LookupOffer | null }
-  | { kind: "cards"; cards: RosterCard[]; hiddenNote: string | null; offer: LookupOffer | null };
+  | {
+      kind: "cards";
+      /** The first `limit` cards of the matches kept, in roster order. */
+      cards: RosterCard[];
+      /** How many households are kept in all. */
+      cardCount: number;
+      hiddenNote: string | null;
+      offer: LookupOffer | null;
+    };
 
 /** Cards the screen draws at first, and adds each time the end of its grid comes into view. */
 export const CARD_SLICE = 60;
@@ -134,7 +144,9 @@ export function rosterView(input: RosterInput): RosterView {
     };
   }
 
-  const cards = kept.map((household): RosterCard => {
+  const limit = input.limit ?? kept.length;
+  // Cards are made for the slice drawn only: a search of thousands of families draws sixty.
+  const cards = kept.slice(0, Math.max(0, limit)).map((household): RosterCard => {
     const known = factsOf(household);
     return {
       id: household.id,
@@ -148,6 +160,7 @@ export function rosterView(input: RosterInput): RosterView {
   return {
     kind: "cards",
     cards,
+    cardCount: kept.length,
     hiddenNote: term && hidden > 0 ? rosterSentences.hiddenMatches(hidden) : null,
     offer,
   };

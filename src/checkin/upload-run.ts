@@ -11,7 +11,16 @@ import {
   setRuntimeHooks,
   updateGatePending,
 } from "../runtime";
-import { idbGetAll, idbPut, lists, type PrintMode, printMode, refreshQueue, settings } from "../store";
+import {
+  idbGetAllInParts,
+  idbPut,
+  idbPutAll,
+  lists,
+  type PrintMode,
+  printMode,
+  refreshQueue,
+  settings,
+} from "../store";
 import { toast } from "../ui/toast";
 import { refreshCounts, takeCounts } from "./counts";
 import {
@@ -137,7 +146,7 @@ export async function uploadNow(options: { manual?: boolean } = {}): Promise<voi
   try {
     // A guest family must exist on the server before its kids' check-ins arrive.
     await runHook("Guest families could not be sent", () => hooks.pushGuests());
-    const records = recordsToUpload(await idbGetAll<CheckinRecord>("checkins"));
+    const records = recordsToUpload(await idbGetAllInParts<CheckinRecord>("checkins"));
     if (records.length === 0) {
       if (manual) toast(QUEUE.nothingToUpload);
       return;
@@ -146,7 +155,8 @@ export async function uploadNow(options: { manual?: boolean } = {}): Promise<voi
     const result = await uploadPending({
       records,
       client: NS.station,
-      save: (record) => idbPut("checkins", record),
+      // One transaction per batch: a thousand waiting kids are a few hundred records.
+      saveBatch: (batch) => idbPutAll("checkins", batch),
       newCode: () => newClaimCode(settings.codeLetter, todaysRecords()),
     });
     for (const record of result.codeChanged) await idbPut("checkins", record);

@@ -17,14 +17,14 @@ import {
 } from "../backend";
 import {
   type CheckinRecord,
-  idbGetAll,
+  idbGetAllInParts,
   idbPut,
   lists,
-  refreshHouseholdsFromCache,
   refreshRooms,
   refreshServiceTypes,
   saveSettings,
   settings,
+  takeHouseholds,
   todayKey,
 } from "../store";
 import { anyModalOpen } from "../ui/dialogs";
@@ -114,7 +114,7 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
   let refusedCall = false;
   try {
     if (!quiet) toast(SYNC_CHECKING);
-    const records = await idbGetAll<CheckinRecord>("checkins");
+    const records = await idbGetAllInParts<CheckinRecord>("checkins");
     const hello = await NS.station.call("hello", { pending: pendingRowCount(records) });
     if (!hello.ok) {
       refusedCall = true;
@@ -160,7 +160,8 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     const removed = list(answer.removed).length > 0;
     if (answerFull || sent || removed) {
       await idbPut("settings", { key: "ns:households", value: merged });
-      await refreshHouseholdsFromCache();
+      // The list just stored is the list: reading thousands of households back would only copy it.
+      takeHouseholds(merged);
     }
     const marks: Record<string, unknown> = { nsRosterAsOf: text(answer.as_of) || settings.nsRosterAsOf };
     if (answerFull) marks.nsRosterFullAt = new Date().toISOString();

@@ -10,8 +10,12 @@ import {
   idbClear,
   idbDelete,
   idbGetAll,
+  idbGetAllInParts,
+  idbGetAllOutside,
+  idbGetCheckinsMadeBetween,
   idbGetSetting,
   idbPut,
+  idbPutAll,
   isOpen,
   NOT_READY,
   openDB,
@@ -154,6 +158,19 @@ describe("operations", () => {
     expect(await idbGetAll("rooms")).toEqual([]);
   });
 
+  it("puts several records in one transaction: all of them, or none when one cannot be stored", async () => {
+    await openDB();
+    await idbPutAll("rooms", [
+      { id: "a", name: "A" },
+      { id: "b", name: "B" },
+    ]);
+    expect(await idbGetAll("rooms")).toHaveLength(2);
+    await expect(idbPutAll("rooms", [{ id: "c" }, { noKey: true }])).rejects.toMatchObject({
+      name: "DataError",
+    });
+    expect((await idbGetAll<{ id: string }>("rooms")).map((r) => r.id)).toEqual(["a", "b"]);
+  });
+
   it("reads one settings row's value, undefined when absent, and passes on the database's errors", async () => {
     await openDB();
     await idbPut("settings", { key: "ns:rooms", value: [{ id: "r1" }] });
@@ -184,12 +201,15 @@ describe("retention", () => {
   ])("a check-in $days days old, synced $synced, kept $kept", async ({ days, synced, kept }) => {
     await openDB();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await idbPut("checkins", { localId: "h-1", ts: now - days * DAY, synced });
+    const ts = now - days * DAY;
+    // Keyed as the station keys them, with the time it was made, and under a key of another form.
+    await idbPut("checkins", { localId: `hh-${Math.round(ts)}`, ts, synced });
+    await idbPut("checkins", { localId: "h-1", ts, synced });
     const pruned = await pruneOldCheckins(now);
-    expect(pruned).toBe(kept ? 0 : 1);
-    expect(await idbGetAll("checkins")).toHaveLength(kept ? 1 : 0);
+    expect(pruned).toBe(kept ? 0 : 2);
+    expect(await idbGetAll("checkins")).toHaveLength(kept ? 2 : 0);
     if (kept) expect(log).not.toHaveBeenCalled();
-    else expect(log).toHaveBeenCalledWith("Pruned 1 check-in records older than 30 days");
+    else expect(log).toHaveBeenCalledWith("Pruned 2 check-in records older than 30 days");
   });
 
   it("counts every deleted record in one log line and keeps records without a time stamp", async () => {
@@ -204,5 +224,39 @@ describe("retention", () => {
     expect(await pruneOldCheckins(now)).toBe(2);
     expect((await idbGetAll<{ localId: string }>("checkins")).map((r) => r.localId)).toEqual(["c", "d", "e"]);
     expect(log.mock.calls).toEqual([[`Pruned 2 check-in records older than ${CHECKIN_RETENTION_DAYS} days`]]);
+  });
+});
+
+describe("reading check-ins without reading them all", () => {
+  const at = Date.UTC(2026, 4, 10, 12);
+
+  it("by the time in their keys: the span's records and every record whose key has no time", async () => {
+    await openDB();
+    const keys = [`hh-${at - 1}`, `hh-${at}`, `hh-${at + 500}`, `hh-${at + 501}`, "legacy-7", "hh-12"];
+    await idbPutAll(
+      "checkins",
+      keys.map((localId) => ({ localId })),
+    );
+    const found = (await idbGetCheckinsMadeBetween(at, at + 500)).map((r) => r.localId).sort();
+    expect(found).toEqual([`hh-${at}`, `hh-${at + 500}`, "hh-12", "legacy-7"].sort());
+  });
+
+  it("leaves out the records whose keys begin with a prefix, and only those", async () => {
+    await openDB();
+    const keys = ["a", "ns", "ns:", "ns:households", "ns:z\uffff", "ns;", "nsa", "z"];
+    await idbPutAll(
+      "settings",
+      keys.map((key) => ({ key, value: 1 })),
+    );
+    const read = await idbGetAllOutside<{ key: string }>("settings", "ns:");
+    expect(read.map((r) => r.key)).toEqual(["a", "ns", "ns;", "nsa", "z"]);
+  });
+
+  it.each([0, 1, 3, 7, 8])("reads all of %i records in parts of 3, in key order", async (n) => {
+    await openDB();
+    const records = Array.from({ length: n }, (_, i) => ({ localId: `k${String(i).padStart(2, "0")}` }));
+    await idbPutAll("checkins", [...records].reverse());
+    expect(await idbGetAllInParts("checkins", 3)).toEqual(records);
+    expect(await idbGetAllInParts("checkins")).toEqual(await idbGetAll("checkins"));
   });
 });

@@ -118,11 +118,74 @@ export async function idbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
   return rows as T[];
 }
 
+/**
+ * Every record whose key does not begin with `prefix`, in key order: the keys below the prefix's
+ * span and those above it, in one transaction. The settings skip the "ns:" records this way, of
+ * which the roster alone may be thousands of households.
+ */
+export async function idbGetAllOutside<T = unknown>(store: StoreName, prefix: string): Promise<T[]> {
+  const tx = ready().transaction(store, "readonly");
+  // Every key that begins with the prefix lies from the prefix itself up to (not including) the
+  // prefix with its last character raised by one.
+  const above = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+  const [below, after] = await Promise.all([
+    tx.store.getAll(IDBKeyRange.upperBound(prefix, true)),
+    tx.store.getAll(IDBKeyRange.lowerBound(above)),
+    tx.done,
+  ]);
+  return [...below, ...after] as T[];
+}
+
+/**
+ * Every record of the store in key order, as `idbGetAll` gives them, read in one transaction but
+ * `chunk` records at a time: each part is its own task, so a timer due meanwhile (the print's
+ * layout wait) runs between two parts rather than after thousands of records.
+ */
+export async function idbGetAllInParts<T = unknown>(store: StoreName, chunk = 250): Promise<T[]> {
+  const tx = ready().transaction(store, "readonly");
+  const read = (async () => {
+    const keys = await tx.store.getAllKeys();
+    const parts: Promise<unknown[]>[] = [];
+    for (let i = 0; i < keys.length; i += chunk) {
+      const last = keys[Math.min(i + chunk, keys.length) - 1];
+      parts.push(tx.store.getAll(IDBKeyRange.bound(keys[i], last)));
+    }
+    return (await Promise.all(parts)).flat();
+  })();
+  const [rows] = await Promise.all([read, tx.done]);
+  return rows as T[];
+}
+
 // Writes wait for the transaction to commit, not just the request: a put that is later rolled back
 // (a full disk, say) must not be reported as stored.
 export async function idbPut(store: StoreName, value: unknown): Promise<void> {
   const tx = ready().transaction(store, "readwrite");
   await Promise.all([tx.store.put(value), tx.done]);
+}
+
+/** Several records in one transaction: all of them are stored, or none. */
+export async function idbPutAll(store: StoreName, values: readonly unknown[]): Promise<void> {
+  if (values.length === 0) return;
+  const tx = ready().transaction(store, "readwrite");
+  const requests: Promise<unknown>[] = [];
+  try {
+    for (const value of values) {
+      const request = tx.store.put(value);
+      // One failure fails the whole write, said once below; the others then end as aborted.
+      request.catch(() => {});
+      requests.push(request);
+    }
+    await Promise.all([...requests, tx.done]);
+  } catch (error) {
+    // A value that cannot be stored fails its own request only; the ones before it would commit.
+    try {
+      tx.abort();
+    } catch {
+      // Already finished or aborted.
+    }
+    await tx.done.catch(() => {});
+    throw error;
+  }
 }
 
 export async function idbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
@@ -135,6 +198,35 @@ export async function idbClear(store: StoreName): Promise<void> {
   await Promise.all([tx.store.clear(), tx.done]);
 }
 
+/** The time a check-in was made, from its key "{householdId}-{ms}"; null for keys of another form. */
+export function checkinKeyTime(key: IDBValidKey): number | null {
+  if (typeof key !== "string") return null;
+  const found = /-(\d{12,14})$/.exec(key);
+  return found ? Number(found[1]) : null;
+}
+
+/** The check-ins whose keys pass `wanted`, read in one transaction; the keys alone are read for the rest. */
+async function checkinsWhere(wanted: (key: IDBValidKey) => boolean): Promise<CheckinRecord[]> {
+  const tx = ready().transaction("checkins", "readonly");
+  const read = (async () => {
+    const keys = (await tx.store.getAllKeys()).filter(wanted);
+    return (await Promise.all(keys.map((key) => tx.store.get(key)))) as CheckinRecord[];
+  })();
+  const [records] = await Promise.all([read, tx.done]);
+  return records.filter(Boolean);
+}
+
+/**
+ * The check-ins that may have been made between `from` and `to` (ms): those whose key carries a time
+ * in that span, and every one whose key carries none. Callers still filter on the records' own fields.
+ */
+export function idbGetCheckinsMadeBetween(from: number, to: number): Promise<CheckinRecord[]> {
+  return checkinsWhere((key) => {
+    const made = checkinKeyTime(key);
+    return made === null || (made >= from && made <= to);
+  });
+}
+
 /** The value of one settings row, or undefined when the row is absent. */
 export async function idbGetSetting<T = unknown>(key: string): Promise<T | undefined> {
   const tx = ready().transaction("settings", "readonly");
@@ -145,7 +237,11 @@ export async function idbGetSetting<T = unknown>(key: string): Promise<T | undef
 /** Deletes settled check-ins older than the retention period. Unsynced ones stay, however old. */
 export async function pruneOldCheckins(now: number = Date.now()): Promise<number> {
   const cutoff = now - CHECKIN_RETENTION_DAYS * DAY_MS;
-  const records = await idbGetAll<Partial<CheckinRecord>>("checkins");
+  // Only records made before the cut-off (a day's slack) can be old enough.
+  const records: Partial<CheckinRecord>[] = await idbGetCheckinsMadeBetween(
+    Number.NEGATIVE_INFINITY,
+    cutoff + DAY_MS,
+  );
   let pruned = 0;
   for (const record of records) {
     if (record.synced !== true || typeof record.ts !== "number" || !(record.ts < cutoff)) continue;

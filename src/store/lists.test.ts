@@ -45,6 +45,26 @@ describe("refreshQueue", () => {
   const noon = new Date(2026, 4, 10, 12, 0);
   const today = todayKey(noon);
 
+  it("reads today's records by the time in their keys, and still shows one made while the clock's zone was far off", async () => {
+    const midnight = new Date(2026, 4, 10, 0, 0).getTime();
+    const hour = 60 * 60 * 1000;
+    await idbPut("checkins", record(`hh-${midnight + hour}`, { dayKey: today, ts: midnight + hour }));
+    // Made with today's day key 20 hours before local midnight, in a zone far to the east.
+    await idbPut(
+      "checkins",
+      record(`hh-${midnight - 20 * hour}`, { dayKey: today, ts: midnight - 20 * hour }),
+    );
+    await idbPut(
+      "checkins",
+      record(`hh-${midnight - 50 * hour}`, { dayKey: "2026-5-8", ts: midnight - 50 * hour }),
+    );
+    await refreshQueue(noon);
+    expect(lists.queue.map((r) => r.localId)).toEqual([
+      `hh-${midnight + hour}`,
+      `hh-${midnight - 20 * hour}`,
+    ]);
+  });
+
   it("keeps today's records of this build only, splits guests off and puts the newest first", async () => {
     await idbPut("checkins", record("a", { dayKey: today, ts: 100 }));
     await idbPut("checkins", record("b", { dayKey: today, ts: 300 }));

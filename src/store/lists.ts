@@ -1,7 +1,7 @@
 // The in-memory lists the screens read, filled from the database by the refresh step.
 
 import type { CheckinRecord } from "./checkin";
-import { idbGetAll, idbGetSetting } from "./database";
+import { idbGetCheckinsMadeBetween, idbGetSetting } from "./database";
 import { todayKey } from "./day";
 import { emit } from "./hooks";
 
@@ -40,7 +40,12 @@ async function storedList<T>(key: string): Promise<T[]> {
 }
 
 export async function refreshHouseholdsFromCache(): Promise<void> {
-  lists.households = await storedList<DeviceHousehold>("ns:households");
+  takeHouseholds(await storedList<DeviceHousehold>("ns:households"));
+}
+
+/** The roster just stored as "ns:households", taken as the list without reading it back. */
+export function takeHouseholds(stored: readonly unknown[]): void {
+  lists.households = stored.filter((item) => item && typeof item === "object") as DeviceHousehold[];
   emit("households");
 }
 
@@ -55,9 +60,20 @@ export async function refreshGuestHouseholds(): Promise<void> {
     .sort(byName);
 }
 
+// A record's day key is its local date when it was made; the clock's zone may have moved since, so
+// the records read are those made within a day and a half either side of today.
+const DAY_KEY_SLACK_MS = 36 * 60 * 60 * 1000;
+
 export async function refreshQueue(now: Date = new Date()): Promise<void> {
   const today = todayKey(now);
-  const records = await idbGetAll<CheckinRecord>("checkins");
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const start = midnight.getTime();
+  // Only today's records are wanted: the others of the last 30 days are left unread.
+  const records = await idbGetCheckinsMadeBetween(
+    start - DAY_KEY_SLACK_MS,
+    start + 24 * 60 * 60 * 1000 + DAY_KEY_SLACK_MS,
+  );
   const todays = records
     .filter((r) => r.dayKey === today && r.backend === "new" && Boolean(r.practice) === PRACTICE_MODE)
     .sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));

@@ -1,6 +1,6 @@
 // The one settings record every screen reads, stored as one row per key in the `settings` store.
 
-import { idbGetAll, idbPut, type SettingsRow } from "./database";
+import { idbGetAllOutside, idbPut, type SettingsRow } from "./database";
 import { emit } from "./hooks";
 
 export type PrintMode = "all" | "tags" | "none";
@@ -171,7 +171,8 @@ function fitsDefault(fallback: unknown, value: unknown): boolean {
 }
 
 export async function loadSettings(): Promise<Settings> {
-  const rows = await idbGetAll<SettingsRow>("settings");
+  // The "ns:" records are the server's, not settings: they are left unread.
+  const rows = await idbGetAllOutside<SettingsRow>("settings", NS_PREFIX);
   // Keys of earlier builds are kept in memory as stored: the move from the retired platform reads them.
   const record = settings as unknown as Record<string, unknown>;
   for (const key of Object.keys(record)) delete record[key];

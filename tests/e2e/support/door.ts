@@ -11,7 +11,6 @@ import { PRINT_AREA_ID } from "../../../src/labels/print";
 import { CheckinDialog } from "./checkin-dialog";
 import { pdfInfo, renderedLabels, waitForQueuedPdf } from "./labels";
 import { type PairedOptions, startPairedStation, waitForRow } from "./runtime-station";
-import { waitForToast } from "./staff-dialogs";
 import type { Station } from "./station";
 
 export interface Household {
@@ -94,13 +93,36 @@ export async function checkIn(
   while ((await dialog.tags()) > receipts) await dialog.fewerTags();
   const code = await dialog.code();
   options.beforeConfirm?.(code);
+  // Recorded rather than waited for on screen: a pickup code the upload changes a moment later
+  // replaces the toast before a look at the screen may come.
+  const toasts = await toastsFromNow(page);
   await (options.withoutTags ? dialog.withoutTags() : dialog.confirm());
   await dialog.waitClosed();
-  await waitForToast(
-    page,
-    dialogSentences.checkedIn(family.name, code) + (options.withoutTags ? DIALOG.noTagsPrinted : ""),
-  );
+  await expect
+    .poll(toasts, { timeout: 10_000 })
+    .toContain(
+      dialogSentences.checkedIn(family.name, code) + (options.withoutTags ? DIALOG.noTagsPrinted : ""),
+    );
   return code;
+}
+
+/** Every toast text shown from now on, in order, however briefly. */
+async function toastsFromNow(page: Page): Promise<() => Promise<string[]>> {
+  const slot = await page.evaluate(() => {
+    const box = window as unknown as { __doorToasts?: string[][] };
+    const seen: string[] = [];
+    box.__doorToasts = [...(box.__doorToasts ?? []), seen];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node.nodeType === Node.TEXT_NODE && node.textContent) seen.push(node.textContent);
+        }
+      }
+    }).observe(document.getElementById("toast-root")!, { subtree: true, childList: true });
+    return box.__doorToasts.length - 1;
+  });
+  return () =>
+    page.evaluate((i) => (window as unknown as { __doorToasts: string[][] }).__doorToasts[i] ?? [], slot);
 }
 
 /** The labels now in the print area, as the queue must have received them since `since`. */
