@@ -32,11 +32,16 @@ function freePort(): Promise<number> {
   });
 }
 
-async function jobCount(): Promise<number> {
+/**
+ * The newest job id of the queue. CUPS forgets old jobs past its history limit, so the number of
+ * jobs it lists stops growing on a busy machine; job ids never stop growing.
+ */
+async function newestJobId(): Promise<number> {
   const { stdout } = await run("lpstat", ["-W", "all", "-o", "KestroPDF"], {
     env: { ...process.env, LANG: "C" },
   });
-  return stdout.split("\n").filter((line) => line.startsWith("KestroPDF-")).length;
+  const ids = stdout.split("\n").map((line) => /^KestroPDF-(\d+)\s/.exec(line)?.[1]);
+  return Math.max(0, ...ids.filter((id) => id !== undefined).map(Number));
 }
 
 let pageDir: string;
@@ -209,7 +214,7 @@ describe("Chromium frame", () => {
   );
 
   test("a silent print through the bridge reaches CUPS", async () => {
-    const before = await jobCount();
+    const before = await newestJobId();
     const answer = await frame!.page.evaluate(() =>
       window.kestroDesktop!.silentPrint({
         deviceName: "KestroPDF",
@@ -218,7 +223,7 @@ describe("Chromium frame", () => {
       }),
     );
     expect(answer).toEqual({ ok: true, error: null });
-    expect(await jobCount()).toBeGreaterThan(before);
+    expect(await newestJobId()).toBeGreaterThan(before);
 
     const missing = await frame!.page.evaluate(() =>
       window.kestroDesktop!.silentPrint({ deviceName: "NoSuchPrinter" }),
@@ -228,7 +233,7 @@ describe("Chromium frame", () => {
   });
 
   test("two silent prints asked for at once both reach CUPS", async () => {
-    const before = await jobCount();
+    const before = await newestJobId();
     const answers = await frame!.page.evaluate(() => {
       const options = { deviceName: "KestroPDF", widthMicrons: 62000, heightMicrons: 100000 };
       const d = window.kestroDesktop!;
@@ -241,7 +246,7 @@ describe("Chromium frame", () => {
       { ok: true, error: null },
       { ok: true, error: null },
     ]);
-    expect(await jobCount()).toBeGreaterThanOrEqual(before + 2);
+    expect(await newestJobId()).toBeGreaterThanOrEqual(before + 2);
   });
 
   test("a second launch with the same profile restores the minimised window and starts nothing", async () => {

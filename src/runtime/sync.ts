@@ -237,7 +237,8 @@ export async function putHousehold(entry: unknown): Promise<Household | null> {
   if (!entry || typeof entry !== "object") return null;
   const household = householdFromRoster(entry, NS.hello?.settings);
   const others = (lists.households as unknown as Household[]).filter((h) => h.id !== household.id);
-  await idbPut("settings", { key: "ns:households", value: [...others, household] });
-  await refreshHouseholdsFromCache();
+  const next = [...others, household];
+  await idbPut("settings", { key: "ns:households", value: next });
+  takeHouseholds(next);
   return household;
 }
