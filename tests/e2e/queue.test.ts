@@ -385,8 +385,12 @@ describe("pickup codes", () => {
       `The pickup code is now ${goneCode} (it was ${gone.claimCode}): the first one was not this station's to give. Give this family the tags with ${goneCode}.`,
     );
 
+    // The automatic reprint's own printer warning may still come: only what follows the press counts.
+    const shown = (await toasts()).length;
     await queue.reprint(label(7));
-    await expect.poll(async () => (await toasts()).at(-1)).toBe(`Reprinting ${families()[7].name} tags`);
+    await expect
+      .poll(async () => (await toasts()).slice(shown))
+      .toContain(`Reprinting ${families()[7].name} tags`);
   });
 
   test("New code & reprint leaves the first visit replaced and adds a new one at the top", async () => {
