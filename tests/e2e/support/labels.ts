@@ -219,9 +219,14 @@ export async function waitForQueuedPdf(
       // A file still being written does not read yet; it is looked at again next round.
       const info = await pdfInfo(file).catch(() => null);
       if (!info || !Number.isFinite(info.pages)) continue;
-      if (info.pages === pages && (await pictureDifference(rendered, file, 1)) < SAME_PICTURE) {
-        leftovers.add(file);
-        return file;
+      if (info.pages === pages) {
+        // Another test may tidy its own PDF away meanwhile: a file gone is simply not this job's.
+        const difference = await pictureDifference(rendered, file, 1).catch(() => null);
+        if (difference === null) continue;
+        if (difference < SAME_PICTURE) {
+          leftovers.add(file);
+          return file;
+        }
       }
       rejected.add(file);
     }
