@@ -1,7 +1,9 @@
 // The station page's own script: wires what the page shows, then starts the station.
 import { installCheckin } from "./checkin";
 import { installFamilies } from "./families";
+import { installOfflineShell } from "./offline";
 import { init, redrawTopBar } from "./runtime";
+import { installSettings } from "./settings";
 import { installStaffTools } from "./staff";
 import { onSettingsLoaded } from "./store";
 
@@ -11,5 +13,7 @@ window.addEventListener("offline", redrawTopBar);
 installStaffTools();
 installCheckin();
 installFamilies();
+installSettings();
+installOfflineShell();
 
 void init();
