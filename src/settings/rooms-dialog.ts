@@ -160,7 +160,7 @@ function roomRow(room: RoomLike & { id: string }, s: RoomsState, dialog: RoomsDi
 }
 
 function checkbox(id: string, label: string, checked: boolean, onChange: (on: boolean) => void) {
-  return html`<label class="field field-check settings-switch">
+  return html`<label class="settings-switch">
     <input
       id=${id}
       type="checkbox"

@@ -84,7 +84,7 @@ function template(s: SettingsState, dialog: SettingsDialog) {
           }}
         />
       </div>
-      <label class="field field-check settings-switch">
+      <label class="settings-switch">
         <input
           id="set-dark"
           type="checkbox"

@@ -74,8 +74,9 @@ export class RoomsDialog {
     return this.root.getByRole("listitem").filter({ has: this.page.getByText(name, { exact: true }) });
   }
 
-  async rowText(name: string): Promise<string> {
-    return ((await this.row(name).textContent()) ?? "").replace(/\s+/g, " ").trim();
+  /** The lines under a room's name. */
+  async rowLines(name: string): Promise<string[]> {
+    return (await this.row(name).locator("span").allTextContents()).map((t) => t.replace(/\s+/g, " ").trim());
   }
 
   async names(): Promise<string[]> {
