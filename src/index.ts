@@ -3,6 +3,7 @@ import { installCheckin } from "./checkin";
 import { installFamilies } from "./families";
 import { installOfflineShell } from "./offline";
 import { init, redrawTopBar } from "./runtime";
+import { installLeftovers } from "./runtime/leftovers";
 import { installSettings } from "./settings";
 import { installStaffTools } from "./staff";
 import { onSettingsLoaded } from "./store";
@@ -15,5 +16,6 @@ installCheckin();
 installFamilies();
 installSettings();
 installOfflineShell();
+installLeftovers();
 
 void init();
