@@ -1,5 +1,5 @@
-// Registers the offline shell worker and reloads the page once when an updated worker takes over.
-// The desktop shell deletes the worker before every launch, so there the reload never happens.
+// Registers the offline shell worker where the page is served by an ordinary web server, and reloads
+// the page once when an updated worker takes over.
 
 import { hooks, setRuntimeHooks } from "../runtime";
 import { anyModalOpen } from "../ui/dialogs";
@@ -23,6 +23,9 @@ function reloadWhenIdle(): void {
 async function registerWorker(): Promise<void> {
   const container = navigator.serviceWorker;
   if (!container || !window.isSecureContext) return;
+  // The desktop shell serves these files itself and deletes the worker before every launch; a
+  // cache-first copy there could only hand out a file its page server has since replaced.
+  if (window.kestroDesktop) return;
   // Only a worker that replaces one that was here at start is an update; a first install is not.
   const hadWorker = container.controller !== null;
   container.addEventListener("controllerchange", () => {
