@@ -158,4 +158,32 @@ describe("rooms", () => {
       p_room: { archived: true },
     });
   }, 60_000);
+
+  test("offline, adding and deleting say they need a connection and ask nobody to sign in", async () => {
+    const lobby = demoStation(server, "Lobby left");
+    const station = await startPairedStation(server, lobby);
+    stations.push(station);
+    const page = station.page;
+    page.setDefaultTimeout(10_000);
+    await waitForRow(page, "ns:rooms", (v) => roomNames(v).includes("Toddlers"));
+    const rooms = new RoomsDialog(page);
+    await rooms.open();
+    await rooms.addButton().click();
+    await waitForToast(page, ROOMS_WORDS.enterName);
+
+    await page.context().setOffline(true);
+    const saves = rpcCalls("checkin_room_save").length;
+    await rooms.field(ROOMS_WORDS.name).fill("Loft");
+    await rooms.addButton().click();
+    await waitForToast(page, ROOMS_WORDS.addOffline);
+    await rooms.row("Toddlers").getByRole("button", { name: ROOMS_WORDS.delete }).click();
+    await waitForToast(page, ROOMS_WORDS.deleteOffline);
+    expect(await new SignInDialog(page).root.count()).toBe(0);
+    expect(rpcCalls("checkin_room_save")).toHaveLength(saves);
+    // Not added: what was typed stays, also after the dialog is opened again.
+    await rooms.root.getByRole("button", { name: ROOMS_WORDS.close }).click();
+    await rooms.open();
+    expect(await rooms.field(ROOMS_WORDS.name).inputValue()).toBe("Loft");
+    await page.context().setOffline(false);
+  }, 60_000);
 });
