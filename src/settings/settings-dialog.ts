@@ -142,8 +142,8 @@ async function save(dialog: SettingsDialog): Promise<void> {
   startAutoSync();
   dialog.close(SAVED);
   renderRoster();
-  if (settings.kioskMode) hooks.enterKiosk();
-  else hooks.leaveKiosk();
+  if (settings.kioskMode && !hooks.kioskShowing()) hooks.enterKiosk();
+  else if (!settings.kioskMode && hooks.kioskShowing()) hooks.leaveKiosk();
   void sync({ full: true });
 }
 
