@@ -7,6 +7,7 @@ import {
   leftoverWhat,
   NEW_KESTRO_REASON,
   type ResolveMaps,
+  readableOldGuest,
   rekeyRecord,
   resolveSlices,
   UNKNOWN_SERVICE,
@@ -140,8 +141,19 @@ describe("what still waits", () => {
     [{ remoteId: "r1" }, false],
     [{ pendingSync: true, deleted: true }, false],
     [{ pendingSync: true, carriedAs: "new-id" }, false],
+    [{ pendingSync: true, needsAttention: true }, false],
   ])("guest family %j waits: %s", (guest, waits) => {
     expect(isOldGuestWaiting(guest)).toBe(waits);
+  });
+
+  test.each([
+    [{}, true],
+    [{ kids: [] }, true],
+    [{ kids: [{ id: "k" }] }, true],
+    [{ kids: "Wren" }, false],
+    [{ kids: [{ id: "k" }, "Wren"] }, false],
+  ])("guest family %j can be carried as it is: %s", (guest, readable) => {
+    expect(readableOldGuest(guest)).toBe(readable);
   });
 
   test("ids go to resolve once per kind, empty ones skipped, a guest family's people left out", () => {

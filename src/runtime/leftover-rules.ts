@@ -48,8 +48,15 @@ export function isOldGuestWaiting(guest: unknown): guest is Record<string, unkno
     isObject(guest) &&
     guest.deleted !== true &&
     !guest.carriedAs &&
+    guest.needsAttention !== true &&
     (guest.pendingSync === true || !guest.remoteId)
   );
+}
+
+/** A guest family whose kids can be carried over as they are: a list of records, or none. */
+export function readableOldGuest(guest: Record<string, unknown>): boolean {
+  if (guest.kids === undefined) return true;
+  return Array.isArray(guest.kids) && guest.kids.every(isObject);
 }
 
 /** The fields a move needs, in the shapes it needs them; anything else makes the record unreadable. */

@@ -32,8 +32,10 @@ import {
   OLD_SESSION,
   RESOLVE_KINDS,
   type ResolveMaps,
+  readableOldGuest,
   rekeyRecord,
   resolveSlices,
+  UNREADABLE,
 } from "./leftover-rules";
 import { OLD_QUEUE_TOLD_MS, OLD_STUCK_MS, oldQueueSentence, oldStuckSentence } from "./sentences";
 import { loadSessionTimes, setSessionTimes } from "./session";
@@ -144,11 +146,27 @@ async function forgetOldSignIn(): Promise<void> {
   }
 }
 
+/** Empties the old guest store but for the families kept there for staff. */
+async function emptyOldGuests(): Promise<void> {
+  const rows = await idbGetAll<unknown>("guests");
+  if (!rows.some((g) => isObject(g) && g.needsAttention === true)) return idbClear("guests");
+  for (const row of rows) {
+    if (
+      isObject(row) &&
+      row.needsAttention !== true &&
+      (typeof row.id === "string" || typeof row.id === "number")
+    ) {
+      await idbDelete("guests", row.id);
+    }
+  }
+}
+
 export async function dropOldCacheOnce(): Promise<void> {
   if (settings.oldCacheDropped === true) return;
   for (const store of OLD_CACHE_STORES) {
     try {
-      await idbClear(store);
+      if (store === "guests") await emptyOldGuests();
+      else await idbClear(store);
     } catch (error) {
       console.warn(`The old ${store} store could not be emptied`, error);
     }
@@ -205,7 +223,12 @@ async function resolveAll(ids: Record<ResolveKind, string[]>): Promise<ResolveMa
 
 /** Appends the old guest families to the check-in server's as new ones, then marks them carried. */
 async function carryGuests(): Promise<void> {
-  const waiting = (await readAll("guests")).filter(isOldGuestWaiting);
+  const found = (await readAll("guests")).filter(isOldGuestWaiting);
+  // One whose kids cannot be read stays in the old store for staff, marked, like a stuck check-in.
+  for (const guest of found.filter((g) => !readableOldGuest(g))) {
+    await idbPut("guests", { ...guest, needsAttention: true, stuckReason: UNREADABLE });
+  }
+  const waiting = found.filter(readableOldGuest);
   if (waiting.length === 0) return;
   const stored = await idbGetSetting("ns:guests");
   const current = Array.isArray(stored) ? stored : [];
@@ -216,10 +239,7 @@ async function carryGuests(): Promise<void> {
     remoteId: "",
     pendingSync: true,
     clientUpdatedAt: now,
-    kids: (Array.isArray(guest.kids) ? guest.kids : []).map((kid) => ({
-      ...(isObject(kid) ? kid : {}),
-      id: guestKidKey(),
-    })),
+    kids: (Array.isArray(guest.kids) ? guest.kids : []).map((kid) => ({ ...kid, id: guestKidKey() })),
   }));
   await idbPut("settings", { key: "ns:guests", value: [...current, ...carried] });
   // Marked in the old store too, so that a start cut short before it is emptied never carries them twice.

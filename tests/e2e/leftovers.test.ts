@@ -193,7 +193,11 @@ describe("what an earlier build left", () => {
 
     const station = await preparedStation(lobby, {
       checkins: [moving, partly, unknownService, malformed, practice],
-      guests: [guest, { id: "old-guest-gone", name: "Gone", deleted: true, pendingSync: true }],
+      guests: [
+        guest,
+        { id: "old-guest-gone", name: "Gone", deleted: true, pendingSync: true },
+        { id: "old-guest-odd", name: "Oddly Kept", pendingSync: true, kids: "Wren, Robin" },
+      ],
       households: [{ id: "old-cache-1", name: "Cached" }],
       settings: [
         { key: "token", value: "old-session-token" },
@@ -211,7 +215,7 @@ describe("what an earlier build left", () => {
     const toasts = await toastsFromStart(page);
     await page.goto(pageUrl(station));
 
-    const told = oldQueueSentence("4 check-ins and 1 guest family", true);
+    const told = oldQueueSentence("4 check-ins and 2 guest families", true);
     await expect.poll(toasts, { timeout: 15_000 }).toContain(told);
     await expect.poll(toasts, { timeout: 15_000 }).toContain(oldStuckSentence(2));
 
@@ -275,17 +279,29 @@ describe("what an earlier build left", () => {
     expect(
       await page.evaluate(
         () =>
-          new Promise<number[]>((resolve) => {
+          new Promise<[Record<string, unknown>[], number]>((resolve) => {
             const open = indexedDB.open("kids-checkin-db");
             open.onsuccess = () => {
               const tx = open.result.transaction(["guests", "households"]);
-              const a = tx.objectStore("guests").count();
+              const a = tx.objectStore("guests").getAll();
               const b = tx.objectStore("households").count();
               tx.oncomplete = () => resolve([a.result, b.result]);
             };
           }),
       ),
-    ).toEqual([0, 0]);
+    ).toEqual([
+      // The family whose kids could not be read stays where it was, marked, and is not carried.
+      [
+        expect.objectContaining({
+          id: "old-guest-odd",
+          kids: "Wren, Robin",
+          needsAttention: true,
+          stuckReason: "unreadable",
+        }),
+      ],
+      0,
+    ]);
+    expect(guests.some((g) => g.name === "Oddly Kept")).toBe(false);
 
     // The next start does nothing: no sentence, no resolve, the kept records still kept.
     const resolveCalls = stationCalls(server, "resolve").length;
