@@ -1,5 +1,6 @@
 // Builds the station page into app/app/ and the shell's frames into app/dist/.
-import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { copyFile, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -102,6 +103,47 @@ async function buildShell() {
   });
 }
 
+// The offline shell cache's base name; the build adds a digest of the shell files to it.
+const SHELL_CACHE = "roster-checkin-v98";
+
+/** Every file the page loads, as the worker stores it: the root, then the page folder's files. */
+async function shellFiles() {
+  const top = (await readdir(pageDir)).filter(
+    (name) => /\.(html|css|js|json|svg)$/.test(name) && name !== "sw.js",
+  );
+  const chunks = (await readdir(path.join(pageDir, "chunks")).catch(() => [])).filter((name) =>
+    name.endsWith(".js"),
+  );
+  const fonts = (await readdir(path.join(pageDir, "fonts"))).filter((name) => /\.(woff2|css)$/.test(name));
+  return [
+    ...top.sort(),
+    ...chunks.sort().map((name) => `chunks/${name}`),
+    ...fonts.sort().map((name) => `fonts/${name}`),
+  ];
+}
+
+// Built last: its cache name is a digest of everything it stores, so any changed file is a new name.
+async function buildWorker() {
+  const files = await shellFiles();
+  const digest = createHash("sha256");
+  for (const file of files) {
+    digest.update(file);
+    digest.update(await readFile(path.join(pageDir, file)));
+  }
+  await esbuild.build({
+    ...common,
+    entryPoints: ["src/sw.ts"],
+    outfile: path.join(pageDir, "sw.js"),
+    format: "iife",
+    platform: "browser",
+    define: {
+      KESTRO_SHELL_CACHE: JSON.stringify(`${SHELL_CACHE}-${digest.digest("hex").slice(0, 12)}`),
+      KESTRO_SHELL_FILES: JSON.stringify(["./", ...files]),
+    },
+  });
+}
+
 process.chdir(root);
 await mkdir(pageDir, { recursive: true });
 await Promise.all([copyFonts(), writeConfig(), buildPage(), buildShell()]);
+await buildWorker();

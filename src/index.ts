@@ -1,7 +1,10 @@
 // The station page's own script: wires what the page shows, then starts the station.
 import { installCheckin } from "./checkin";
 import { installFamilies } from "./families";
+import { installOfflineShell } from "./offline";
 import { init, redrawTopBar } from "./runtime";
+import { installLeftovers } from "./runtime/leftovers";
+import { installSettings } from "./settings";
 import { installStaffTools } from "./staff";
 import { onSettingsLoaded } from "./store";
 
@@ -11,5 +14,8 @@ window.addEventListener("offline", redrawTopBar);
 installStaffTools();
 installCheckin();
 installFamilies();
+installSettings();
+installOfflineShell();
+installLeftovers();
 
 void init();

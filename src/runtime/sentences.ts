@@ -72,3 +72,13 @@ export function pendingSentence(n: number): string {
 // Forms.
 export const SELECT_GRADE = "— select grade —";
 export const UNTITLED_SERVICE = "Untitled";
+
+// What earlier builds left for the retired platform.
+export const OLD_QUEUE_TOLD_MS = 12_000;
+export const OLD_STUCK_MS = 9_000;
+export const oldQueueSentence = (what: string, paired: boolean): string =>
+  paired
+    ? `${what} saved on this device before your church moved will be sent to the new Kestro the next time this station connects.`
+    : `${what} saved on this device before your church moved will be sent to the new Kestro once this station is set up.`;
+export const oldStuckSentence = (n: number): string =>
+  `${n} earlier ${n === 1 ? "check-in" : "check-ins"} could not be moved to the new Kestro. Tell your Kestro contact.`;
