@@ -2,7 +2,7 @@
 // station's readers answer with values of their own shapes and never lose or spoil a record.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { readCounts, readGuests, readPickup, readSubmit, STATION_ACTIONS, STATION_READERS } from "./actions";
+import { readCounts, readGuests, readPickup, STATION_ACTIONS, STATION_READERS } from "./actions";
 import type { ResponseLike } from "./http";
 import type { CheckinRecord } from "./records";
 import { isCode } from "./rules";

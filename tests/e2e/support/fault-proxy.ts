@@ -20,6 +20,14 @@ export interface FaultPlan {
   stallOn?: readonly string[];
 }
 
+export interface HeldAnswer {
+  /** Resolves once the server has answered the held call. */
+  arrived: Promise<void>;
+  release(): void;
+  /** Resolves once the held answer has been handed to the station. */
+  delivered: Promise<void>;
+}
+
 export interface PlayedFault {
   kind: FaultKind;
   action: string;
@@ -34,6 +42,11 @@ export interface FaultProxy {
   plan(plan: FaultPlan | null): void;
   /** Resolves once no stalled request is still on its way to the server. */
   idle(): Promise<void>;
+  /**
+   * The next call of `action` goes to the server at once, but its answer is held back until
+   * `release`: an answer that arrives late, after the station has moved on.
+   */
+  hold(action: string): HeldAnswer;
   /** The number of faults played of each kind. */
   tally(): Record<FaultKind, number>;
   close(): Promise<void>;
@@ -168,10 +181,22 @@ export async function startFaultProxy(target: string, seed = 1): Promise<FaultPr
       timers.add(timer);
     });
 
+  const holds = new Map<string, { arrived: () => void; released: Promise<void>; delivered: () => void }>();
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const body = await readBody(req);
     const stationCall = req.method === "POST" && (req.url ?? "").startsWith(STATION_PATH);
     const action = stationCall ? actionOf(body) : "";
+    const held = holds.get(action);
+    if (stationCall && held) {
+      holds.delete(action);
+      const reply = await forward(req, body);
+      held.arrived();
+      await held.released;
+      if (!res.destroyed) answer(res, reply.status, reply.headers, reply.body);
+      held.delivered();
+      return;
+    }
     const kind = stationCall ? choose(action) : null;
     if (kind) played.push({ kind, action });
     else if (stationCall) passed++;
@@ -231,6 +256,25 @@ export async function startFaultProxy(target: string, seed = 1): Promise<FaultPr
     plan(plan) {
       current = plan;
       if (plan) stallMs = plan.stallMs;
+    },
+    hold(action) {
+      let arrived = () => {};
+      let release = () => {};
+      let delivered = () => {};
+      const answer: HeldAnswer = {
+        arrived: new Promise<void>((r) => {
+          arrived = r;
+        }),
+        release: () => release(),
+        delivered: new Promise<void>((r) => {
+          delivered = r;
+        }),
+      };
+      const released = new Promise<void>((r) => {
+        release = r;
+      });
+      holds.set(action, { arrived, released, delivered });
+      return answer;
     },
     async idle() {
       while (stalled.size > 0) await Promise.allSettled([...stalled]);
