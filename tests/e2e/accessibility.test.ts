@@ -256,6 +256,42 @@ describe("with the keyboard alone", () => {
     await (await openAdd(page)).getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) }).click();
     found["family sign-up"] = await unreachable(page, openDialog(page));
     await closeDialogs(page);
+    await (await openAdd(page)).getByRole("button", { name: ADD_WORDS.guestList }).click();
+    const guests = new GuestList(page);
+    await guests.root.locator(".guest-row").first().waitFor();
+    found["guest list"] = await unreachable(page, guests.root);
+    await closeDialogs(page);
+
+    const roster = new RosterScreen(page);
+    await roster.search("zzzz-nobody");
+    await page.getByRole("button", { name: /^Not here\?/ }).click();
+    found["family look-up"] = await unreachable(page, openDialog(page));
+    await closeDialogs(page);
+    await roster.search("");
+
+    await page.getByTitle("Choose service session").click();
+    const signIn = new SignInDialog(page);
+    if (await signIn.root.isVisible().catch(() => false)) {
+      found["staff sign-in"] = await unreachable(page, signIn.root);
+      await signIn.signInWithPassword(LEADER, PASSWORD);
+    }
+    const sessions = new SessionDialog(page);
+    await sessions.root.waitFor();
+    await sessions.root.getByText("Loading").waitFor({ state: "hidden" });
+    found.sessions = await unreachable(page, sessions.root);
+    await closeDialogs(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  });
+
+  test("every control of the log-in screen and the set-up dialog is reached with Tab", async () => {
+    const page = await unpairedStation(false);
+    const found: Record<string, string[]> = {};
+    found["log-in screen"] = await unreachable(page, page.locator("#login-screen"));
+    const setup = new SetupDialog(page);
+    await setup.openFromLogin();
+    found["set-up: how"] = await unreachable(page, setup.root);
+    await setup.chooseKeyWay();
+    found["set-up: key"] = await unreachable(page, setup.root);
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
   });
 
