@@ -2,7 +2,7 @@
 // look-up draw from here; each registers to be redrawn when the counts change.
 
 import { type Counts, readCounts } from "../backend";
-import { NS, sessionReady } from "../runtime";
+import { NS, pairingGeneration, sessionReady } from "../runtime";
 import { settings } from "../store";
 
 let last: { counts: Counts; at: number } | null = null;
@@ -59,9 +59,10 @@ export async function refreshCounts(options: { evenHidden?: boolean } = {}): Pro
   if (!NS.stationKey || !navigator.onLine || !sessionReady()) return;
   if (document.hidden && options.evenHidden !== true) return;
   const asked = generation;
+  const pairing = pairingGeneration();
   const answer = await NS.station.call("counts", { service_id: String(settings.sessionServiceId) });
-  // A failed answer changes nothing and says nothing.
-  if (!answer.ok || asked !== generation) return;
+  // A failed answer changes nothing and says nothing; one for a former pairing is not this station's.
+  if (!answer.ok || asked !== generation || pairing !== pairingGeneration()) return;
   last = { counts: answer.read, at: Date.now() };
   changed();
 }

@@ -1,11 +1,12 @@
 // One upload run of the check-ins waiting on the device, what a pickup code changed by it calls
 // for, and the check-ins of this run that went out without tags.
 
-import { type CheckinRecord, uploadPending } from "../backend";
+import { type CheckinRecord, OFFLINE_ANSWER, type UploadClient, uploadPending } from "../backend";
 import {
   backOffUploadsUntil,
   hooks,
   NS,
+  pairingGeneration,
   refused,
   runHook,
   setRuntimeHooks,
@@ -143,6 +144,14 @@ export async function uploadNow(options: { manual?: boolean } = {}): Promise<voi
     return;
   }
   uploading = true;
+  // Answers that come back after the station was set up again (or turned off) belong to the former
+  // pairing: none of them is stored or acted on, and no further batch goes out.
+  const pairing = pairingGeneration();
+  const samePairing = () => pairingGeneration() === pairing;
+  const client: UploadClient = {
+    call: (action, body) =>
+      samePairing() ? NS.station.call(action, body) : Promise.resolve({ ...OFFLINE_ANSWER }),
+  };
   try {
     // A guest family must exist on the server before its kids' check-ins arrive.
     await runHook("Guest families could not be sent", () => hooks.pushGuests());
@@ -154,11 +163,13 @@ export async function uploadNow(options: { manual?: boolean } = {}): Promise<voi
     if (manual) setManualRun(true);
     const result = await uploadPending({
       records,
-      client: NS.station,
-      // One transaction per batch: a thousand waiting kids are a few hundred records.
-      saveBatch: (batch) => idbPutAll("checkins", batch),
+      client,
+      // One transaction per batch: a thousand waiting kids are a few hundred records. A batch
+      // answered for a former pairing is not stored.
+      saveBatch: (batch) => (samePairing() ? idbPutAll("checkins", batch) : undefined),
       newCode: () => newClaimCode(settings.codeLetter, todaysRecords()),
     });
+    if (!samePairing()) return;
     for (const record of result.codeChanged) await idbPut("checkins", record);
     await refreshQueue();
     codesChanged(result.codeChanged);

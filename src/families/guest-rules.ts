@@ -103,6 +103,8 @@ export function mergePulled(list: readonly StoredGuest[], answer: Guests): Store
   const ours = (g: StoredGuest) => g.pendingSync || g.deleted === true;
   let next = answer.full ? list.filter(ours) : [...list];
   for (const pulled of answer.guests) {
+    // A family without an id could never be matched, edited or deleted again: it is not taken in.
+    if (!pulled.family.id) continue;
     const held = next.find((g) => g.id === pulled.family.id);
     if (held && ours(held)) continue;
     next = next.filter((g) => g !== held);

@@ -2,7 +2,7 @@
 // the server and pulled from it. Screens call these; none of them writes the list itself.
 
 import { type GuestFamily, guestToServer } from "../backend/index";
-import { NS, refused } from "../runtime/index";
+import { NS, pairingGeneration, refused } from "../runtime/index";
 import { idbGetSetting, idbPut, refreshGuestHouseholds, saveSettings, settings } from "../store/index";
 import {
   afterSave,
@@ -71,6 +71,8 @@ export function pushGuests(): Promise<void> {
 
 async function pushPass(): Promise<void> {
   if (!navigator.onLine || !NS.stationKey) return;
+  // A push begun under a former pairing stops at its next answer and writes nothing back.
+  const pairing = pairingGeneration();
   const kiosk = settings.stationMode === "kiosk";
   for (const family of await changeGuests(() => null)) {
     if (family.deleted) {
@@ -80,6 +82,7 @@ async function pushPass(): Promise<void> {
         continue;
       }
       const answer = await NS.station.call("guest_delete", { id: family.id });
+      if (pairingGeneration() !== pairing) return;
       if (answer.ok || answer.status === 422) {
         await changeGuests((l) => withoutTombstone(l, family.id));
       } else if (answer.status === 401 || answer.status === 409) {
@@ -92,6 +95,7 @@ async function pushPass(): Promise<void> {
     }
     if (!family.pendingSync) continue;
     const answer = await NS.station.call("guest_save", { guest: guestToServer(family) });
+    if (pairingGeneration() !== pairing) return;
     const outcome = saveOutcome(answer);
     if (outcome.kind === "stop") {
       if (outcome.signOut) refused(answer, { quiet: true });
@@ -106,8 +110,10 @@ export async function syncGuests(): Promise<void> {
   await pushGuests();
   if (settings.stationMode === "kiosk" || !navigator.onLine || !NS.stationKey) return;
   const since = String(settings.nsGuestsAsOf ?? "");
+  const pairing = pairingGeneration();
   const answer = await NS.station.call("guests", since ? { since } : {});
-  if (!answer.ok) return;
+  // The former church's families never come back into a station set up again meanwhile.
+  if (!answer.ok || pairingGeneration() !== pairing) return;
   await changeGuests((l) => mergePulled(l, answer.read));
   if (answer.read.as_of) await saveSettings({ nsGuestsAsOf: answer.read.as_of });
 }

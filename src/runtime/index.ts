@@ -31,6 +31,7 @@ export {
   holdKey,
   NS,
   type NsState,
+  pairingGeneration,
   setKioskUnlocked,
   takeHello,
 } from "./state";

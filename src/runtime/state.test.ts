@@ -55,4 +55,21 @@ describe("the runtime's state", () => {
       }, field).toThrow(TypeError);
     }
   });
+
+  test("each pairing has a generation: a new key or none raises it, the same key held again does not", () => {
+    const { holdKey, dropKey, pairingGeneration } = state;
+    dropKey();
+    const steps: [string, () => void, boolean][] = [
+      ["a key is held", () => holdKey(key), true],
+      ["the same key is held again", () => holdKey(key), false],
+      ["another key is held", () => holdKey(`${key}x`), true],
+      ["the key is dropped", () => dropKey(), true],
+      ["no key is dropped again", () => dropKey(), false],
+    ];
+    for (const [what, step, raises] of steps) {
+      const before = pairingGeneration();
+      step();
+      expect(pairingGeneration() !== before, what).toBe(raises);
+    }
+  });
 });

@@ -23,6 +23,7 @@ export interface NsState {
 
 const state = {
   stationKey: "",
+  pairing: 0,
   hello: null as Hello | null,
   kioskUnlocked: false,
   nextUploadAt: 0,
@@ -51,11 +52,19 @@ export const NS: NsState = {
   },
 };
 
+/**
+ * Raised whenever the key held changes (a set-up, a switch-off): a sync, upload or guest push that
+ * began under an earlier pairing checks it after every answer and writes nothing of its own back.
+ */
+export const pairingGeneration = (): number => state.pairing;
+
 export function holdKey(key: string): void {
+  if (key !== state.stationKey) state.pairing++;
   state.stationKey = key;
 }
 
 export function dropKey(): void {
+  if (state.stationKey) state.pairing++;
   state.stationKey = "";
 }
 

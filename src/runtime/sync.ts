@@ -42,13 +42,19 @@ import {
   syncFailed,
 } from "./sentences";
 import { sessionReady, setSessionTimes } from "./session";
-import { NS, takeHello } from "./state";
+import { NS, pairingGeneration, takeHello } from "./state";
 import { applyGate, checkBackend, setServerNumbers } from "./update-check";
 
-let syncing = false;
+// The pairing the running sync belongs to, or null. A sync of a former pairing does not hold up the
+// new pairing's first sync: it writes nothing more once the pairing has changed.
+let syncingFor: number | null = null;
 let autoTimer: ReturnType<typeof setInterval> | undefined;
 
-export const isSyncing = (): boolean => syncing;
+const syncing = (): boolean => syncingFor !== null && syncingFor === pairingGeneration();
+export const isSyncing = (): boolean => syncing();
+
+/** Thrown inside a sync whose pairing changed while it waited for the server. */
+class FormerPairing extends Error {}
 
 export interface HelloOptions {
   /** A live answer is stored and acted on; the stored copy at start only sets memory. */
@@ -109,13 +115,19 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     if (!quiet) toast(SYNC_OFFLINE);
     return;
   }
-  if (syncing) return;
-  syncing = true;
+  if (syncing()) return;
+  const pairing = pairingGeneration();
+  syncingFor = pairing;
+  // Every answer is checked against the pairing the sync began with before anything is written.
+  const current = <T>(answer: T): T => {
+    if (pairingGeneration() !== pairing) throw new FormerPairing();
+    return answer;
+  };
   let refusedCall = false;
   try {
     if (!quiet) toast(SYNC_CHECKING);
     const records = await idbGetAllInParts<CheckinRecord>("checkins");
-    const hello = await NS.station.call("hello", { pending: pendingRowCount(records) });
+    const hello = current(await NS.station.call("hello", { pending: pendingRowCount(records) }));
     if (!hello.ok) {
       refusedCall = true;
       refused(hello, { quiet });
@@ -135,7 +147,9 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
       now: Date.now(),
     });
     const churchSettings = NS.hello?.settings;
-    let answer: StationAnswer = await NS.station.call("roster", full ? {} : { since: settings.nsRosterAsOf });
+    let answer: StationAnswer = current(
+      await NS.station.call("roster", full ? {} : { since: settings.nsRosterAsOf }),
+    );
     if (!answer.ok) {
       refusedCall = true;
       refused(answer, { quiet });
@@ -149,7 +163,7 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     let answerFull = answer.full === true;
     const count = answer.household_count;
     if (!answerFull && Number.isInteger(count) && count !== merged.length) {
-      const again = await NS.station.call("roster", {});
+      const again = current(await NS.station.call("roster", {}));
       if (again.ok) {
         answer = again;
         answerFull = true;
@@ -159,12 +173,14 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     const sent = list(answer.households).length > 0;
     const removed = list(answer.removed).length > 0;
     if (answerFull || sent || removed) {
+      current(null);
       await idbPut("settings", { key: "ns:households", value: merged });
       // The list just stored is the list: reading thousands of households back would only copy it.
       takeHouseholds(merged);
     }
     const marks: Record<string, unknown> = { nsRosterAsOf: text(answer.as_of) || settings.nsRosterAsOf };
     if (answerFull) marks.nsRosterFullAt = new Date().toISOString();
+    current(null);
     await saveSettings(marks);
 
     // Inside the sync's guard: a failure here is the sync's failure, said as such unless quiet.
@@ -175,12 +191,13 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
       else toast(ROSTER_UP_TO_DATE);
     }
   } catch (error) {
+    if (error instanceof FormerPairing) return;
     console.error("Sync failed", error);
     if (!quiet) toast(syncFailed(messageOf(error)));
   } finally {
-    syncing = false;
+    if (syncingFor === pairing) syncingFor = null;
   }
-  if (refusedCall) return;
+  if (refusedCall || pairingGeneration() !== pairing) return;
   await autoSession();
   void hooks.uploadNow();
   void hooks.refreshCounts({ evenHidden: true });
@@ -188,7 +205,7 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
 
 /** The five-minute sync: only when nothing stands in its way. */
 export function autoSync(): void {
-  if (!navigator.onLine || !NS.stationKey || syncing) return;
+  if (!navigator.onLine || !NS.stationKey || syncing()) return;
   // A sync must not pull the roster from under someone in the middle of a check-in.
   if (anyModalOpen()) return;
   if (!sessionReady() && settings.stationMode !== "kiosk") return;
@@ -203,8 +220,9 @@ export function startAutoSync(): void {
 /** Takes today's only service when no session is ready. */
 export async function autoSession(): Promise<void> {
   if (sessionReady() || !navigator.onLine || !NS.stationKey) return;
+  const pairing = pairingGeneration();
   const answer = await NS.station.call("sessions", {});
-  if (!answer.ok) return;
+  if (!answer.ok || pairingGeneration() !== pairing) return;
   const todays = todaysSessions(answer);
   if (todays.length !== 1) return;
   const session = sessionFromServer(

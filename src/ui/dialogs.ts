@@ -140,7 +140,8 @@ export function openDialog<State, Outcome>(
         if (aborter.signal.aborted) return;
         // Someone already moved on to another field of this dialog: the cursor stays with them.
         const now = document.activeElement;
-        if (now !== asked && now instanceof HTMLElement && element.contains(now) && now.matches(FIELDS)) return;
+        if (now !== asked && now instanceof HTMLElement && element.contains(now) && now.matches(FIELDS))
+          return;
         element.querySelector<HTMLElement>(`#${options.id}-${name}`)?.focus();
       }, FOCUS_DELAY_MS);
     },

@@ -368,6 +368,58 @@ describe("the check-in dialog", () => {
     expect(await page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(0);
   });
 
+  test("with the disk full a check-in says it was not saved, prints nothing, and the check-ins already stored stay whole", async () => {
+    const { page, households } = await readyStation();
+    const [first, second] = households.filter(
+      (h) => h.kids.length > 0 && new Set(h.kids.map((k) => k.name)).size === h.kids.length,
+    );
+    let dialog = await CheckinDialog.open(page, first.name);
+    await dialog.kid(first.kids[0].name).check();
+    await dialog.time("09:00 AM").check();
+    await dialog.withoutTags();
+    await dialog.waitClosed();
+    await expect.poll(async () => (await storedCheckins(page)).map((r) => r.synced)).toEqual([true]);
+    const before = await storedCheckins(page);
+
+    // The disk is full: every write the database is asked for is refused as Chromium refuses one
+    // past the quota. (Chromium does not hold its database to an overridden quota, so the refusal
+    // is put in at the store's door.)
+    const diskFull = (full: boolean) =>
+      page.evaluate((full) => {
+        const proto = IDBObjectStore.prototype as IDBObjectStore & { realPut?: IDBObjectStore["put"] };
+        proto.realPut ??= proto.put;
+        proto.put = full
+          ? () => {
+              throw new DOMException("The disk is full.", "QuotaExceededError");
+            }
+          : proto.realPut;
+      }, full);
+    await diskFull(true);
+
+    dialog = await CheckinDialog.open(page, second.name);
+    await dialog.kid(second.kids[0].name).check();
+    await dialog.time("09:00 AM").check();
+    const code = await dialog.code();
+    const submitsBefore = stationCalls(server, "submit").length;
+    await dialog.confirm();
+    await waitForToast(page, dialogSentences.notSaved("The disk is full."));
+    expect(await dialog.root.isVisible()).toBe(true);
+    expect(await dialog.code()).toBe(code);
+    // Nothing laid out for the printer, nothing sent, and the stored check-ins exactly as they were.
+    await page.waitForTimeout(LAYOUT_WAIT_MS + 200);
+    expect(await page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(0);
+    expect(stationCalls(server, "submit").length).toBe(submitsBefore);
+    expect(await storedCheckins(page)).toEqual(before);
+
+    // Room again on the disk: the same dialog stores the check-in with the code it showed.
+    await diskFull(false);
+    await dialog.withoutTags();
+    await dialog.waitClosed();
+    const after = await storedCheckins(page);
+    expect(after).toHaveLength(2);
+    expect(after.find((r) => r.householdId === second.id)?.claimCode).toBe(code);
+  });
+
   test('"Allow any grade" lets an out-of-range kid be ticked, and its end unticks the kid at once', async () => {
     const grace1 = server.store.state.households.filter(
       (h) => h.church_id === grace().id && h.kids.length,

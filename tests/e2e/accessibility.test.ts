@@ -1,0 +1,333 @@
+// What a screen reader and a keyboard meet at an attended station: every screen and dialog that
+// has no check of its own elsewhere, in both palettes, judged by axe (no serious or critical
+// violation); and every control reached and used with the keyboard alone.
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { TestReferenceServer } from "../../server/index";
+import { DIALOG } from "../../src/checkin/sentences";
+import { ADD_WORDS, GUEST_WORDS, LOOKUP_FAMILY_WORDS, SIGNUP_WORDS } from "../../src/families/sentences";
+import { storedCheckins } from "./support/checkin-dialog";
+import { readyStation } from "./support/door";
+import { GuestList, openAdd } from "./support/families";
+import { LoginScreen } from "./support/login-screen";
+import { RosterScreen } from "./support/roster";
+import { demoStation, referenceServer, writeRows } from "./support/runtime-station";
+import { SessionDialog, SetupDialog, SignInDialog } from "./support/staff-dialogs";
+import { type Station, startStation } from "./support/station";
+
+const PASSWORD = "demo-pass-1";
+const LEADER = "leader@demo.kestro.test";
+
+let server: TestReferenceServer;
+const stations: Station[] = [];
+
+beforeAll(async () => {
+  server = await referenceServer({ staffPassword: PASSWORD });
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await Promise.all(stations.splice(0).map((s) => s.dispose()));
+  server.setUpdates({ min_build: null, latest_build: null });
+});
+
+const PALETTES = [
+  ["light", false],
+  ["dark", true],
+] as const;
+
+async function inPalette(page: Page, dark: boolean): Promise<void> {
+  await page.waitForFunction((d) => document.documentElement.dataset.theme === (d ? "dark" : "light"), dark);
+}
+
+/** The serious and critical violations inside one element, after checking the palette was judged. */
+async function violations(page: Page, scope: Locator): Promise<string[]> {
+  await scope.waitFor();
+  const id = await scope.evaluate((el) => {
+    el.id ||= `axe-scope-${Math.random().toString(36).slice(2)}`;
+    return el.id;
+  });
+  const results = await new AxeBuilder({ page }).include(`#${id}`).analyze();
+  expect(results.passes.map((p) => p.id)).toContain("color-contrast");
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+const openDialog = (page: Page) => page.locator("dialog[open]").last();
+
+/** Escape, as often as it takes to close every open dialog (one may have opened from another). */
+async function closeDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await page.locator("dialog[open]").count()) > 0; i++) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(100);
+  }
+  expect(await page.locator("dialog[open]").count()).toBe(0);
+}
+
+async function unpairedStation(dark: boolean): Promise<Page> {
+  const station = await startStation({ config: { serverUrl: server.url, serverKey: server.publishableKey } });
+  stations.push(station);
+  const page = station.page;
+  await new LoginScreen(page).waitForStatus("This station isn't set up.");
+  await writeRows(page, [{ key: "darkMode", value: dark }], []);
+  await page.reload();
+  await inPalette(page, dark);
+  return page;
+}
+
+async function pairedStation(dark: boolean): Promise<Page> {
+  const ready = await readyStation(server, demoStation(server, "Lobby left"), {
+    rows: [
+      { key: "darkMode", value: dark },
+      { key: "printMode", value: "none" },
+    ],
+  });
+  stations.push(ready.station);
+  await inPalette(ready.page, dark);
+  return ready.page;
+}
+
+describe.each(PALETTES)("in the %s palette, no serious or critical violation", (_palette, dark) => {
+  test("on the log-in screen, the set-up dialog's steps and the staff sign-in", async () => {
+    const page = await unpairedStation(dark);
+    const found: Record<string, string[]> = {};
+    found["log-in screen"] = await violations(page, page.locator("#login-screen"));
+
+    const setup = new SetupDialog(page);
+    await setup.openFromLogin();
+    found["set-up: how"] = await violations(page, setup.root);
+    await setup.chooseKeyWay();
+    await setup.keyField.fill("kcs_short");
+    await setup.main.click();
+    await setup.status.filter({ hasText: /./ }).first().waitFor();
+    found["set-up: key with its problem"] = await violations(page, setup.root);
+    await setup.cancel.click();
+    await setup.waitClosed();
+
+    await setup.openFromLogin();
+    await setup.chooseLeaderWay();
+    const signIn = new SignInDialog(page);
+    found["staff sign-in"] = await violations(page, signIn.root);
+    await signIn.signInWithPassword(LEADER, PASSWORD);
+    found["set-up: the leader's form"] = await violations(page, setup.root);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  });
+
+  test("on the staff screen with its queue, and in each families dialog and the session dialog", async () => {
+    const page = await pairedStation(dark);
+    const found: Record<string, string[]> = {};
+    const roster = new RosterScreen(page);
+    await roster.cards.first().waitFor();
+
+    const add = await openAdd(page);
+    found.add = await violations(page, add);
+    await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) }).click();
+    found["new guest family"] = await violations(page, openDialog(page));
+    await closeDialogs(page);
+
+    await (await openAdd(page)).getByRole("button", { name: ADD_WORDS.guestList }).click();
+    const guests = new GuestList(page);
+    await guests.root.locator(".guest-row").first().waitFor();
+    found["guest list"] = await violations(page, guests.root);
+    await closeDialogs(page);
+
+    await (await openAdd(page)).getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) }).click();
+    found["family sign-up"] = await violations(
+      page,
+      page.getByRole("dialog", { name: SIGNUP_WORDS.title, exact: true }),
+    );
+    await closeDialogs(page);
+
+    await roster.search("zzzz-nobody");
+    await page.getByRole("button", { name: /^Not here\?/ }).click();
+    found["family look-up"] = await violations(
+      page,
+      page.getByRole("dialog", { name: LOOKUP_FAMILY_WORDS.title, exact: true }),
+    );
+    await closeDialogs(page);
+    await roster.search("");
+
+    // A guest family checked in: the queue has a row, the staff screen is judged with it.
+    await (await openAdd(page)).getByRole("button", { name: ADD_WORDS.guestList }).click();
+    await guests.root.getByRole("button", { name: GUEST_WORDS.checkIn, exact: true }).first().click();
+    const checkin = openDialog(page);
+    await checkin.getByRole("radio").first().check();
+    await checkin.getByRole("checkbox").first().check();
+    await checkin.getByRole("button", { name: DIALOG.checkIn, exact: true }).click();
+    // Uploaded: its row is drawn dimmed, the way most rows of a busy morning look.
+    await expect.poll(async () => (await storedCheckins(page)).map((r) => r.synced)).toEqual([true]);
+    await page.locator(".queue-row.synced").waitFor();
+    found["staff screen with the queue"] = await violations(page, page.locator("#staff-screen"));
+
+    const sessions = new SessionDialog(page);
+    await page.getByTitle("Choose service session").click();
+    const signIn = new SignInDialog(page);
+    if (await signIn.root.isVisible().catch(() => false)) await signIn.signInWithPassword(LEADER, PASSWORD);
+    await sessions.root.waitFor();
+    await sessions.root.getByText("Loading").waitFor({ state: "hidden" });
+    found.sessions = await violations(page, sessions.root);
+    await closeDialogs(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  });
+
+  test("on the please-update screen", async () => {
+    const page = await pairedStation(dark);
+    server.setUpdates({ min_build: 99, latest_build: 99 });
+    await page.reload();
+    const gate = page.getByRole("dialog", { name: "Please update Kestro Check-Ins" });
+    expect(await violations(page, gate)).toEqual([]);
+  });
+});
+
+// ---- the keyboard alone ---------------------------------------------------------------------------
+
+/**
+ * Presses Tab until every visible, enabled control inside `scope` has had the focus, and gives the
+ * names of the controls that never did. Controls inside a shadow root count by their host.
+ */
+async function unreachable(page: Page, scope: Locator): Promise<string[]> {
+  const count = await scope.evaluate((root) => {
+    const controls = [
+      ...root.querySelectorAll<HTMLElement>(
+        "button, input, select, textarea, a[href], [tabindex]:not([tabindex='-1']), date-wheel",
+      ),
+    ].filter((el) => {
+      const style = getComputedStyle(el);
+      return (
+        el.getClientRects().length > 0 &&
+        style.visibility !== "hidden" &&
+        !(el as HTMLButtonElement).disabled &&
+        !el.closest("[inert]") &&
+        !el.parentElement?.closest("date-wheel")
+      );
+    });
+    controls.forEach((el, i) => {
+      el.dataset.keyboardMark = String(i);
+    });
+    return controls.length;
+  });
+  expect(count, "controls to reach").toBeGreaterThan(0);
+  const seen = new Set<string>();
+  for (let i = 0; i < count * 2 + 10 && seen.size < count; i++) {
+    await page.keyboard.press("Tab");
+    const mark = await page.evaluate(() => {
+      let el = document.activeElement as HTMLElement | null;
+      // Focus inside a shadow root belongs to its host.
+      while (el && !el.dataset?.keyboardMark && el.parentElement) el = el.parentElement;
+      const host = document.activeElement?.closest("[data-keyboard-mark]") as HTMLElement | null;
+      return (host ?? el)?.dataset?.keyboardMark ?? null;
+    });
+    if (mark !== null) seen.add(mark);
+  }
+  return scope.evaluate(
+    (root, seen) =>
+      [...root.querySelectorAll<HTMLElement>("[data-keyboard-mark]")]
+        .filter((el) => !seen.includes(el.dataset.keyboardMark ?? ""))
+        .map((el) => el.getAttribute("aria-label") || el.textContent?.trim() || el.outerHTML.slice(0, 80)),
+    [...seen],
+  );
+}
+
+/** Tabs until `target` has the focus; fails when it never gets it. */
+async function tabTo(page: Page, target: Locator, max = 80): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+      return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`the keyboard never reached ${target}`);
+}
+
+describe("with the keyboard alone", () => {
+  test("every control of the staff screen and of each families dialog is reached with Tab", async () => {
+    const page = await pairedStation(false);
+    await new RosterScreen(page).cards.first().waitFor();
+    const found: Record<string, string[]> = {};
+    found["staff screen"] = await unreachable(page, page.locator("#staff-screen"));
+
+    const add = await openAdd(page);
+    found.add = await unreachable(page, add);
+    await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) }).click();
+    found["new guest family"] = await unreachable(page, openDialog(page));
+    await closeDialogs(page);
+    await (await openAdd(page)).getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) }).click();
+    found["family sign-up"] = await unreachable(page, openDialog(page));
+    await closeDialogs(page);
+    await (await openAdd(page)).getByRole("button", { name: ADD_WORDS.guestList }).click();
+    const guests = new GuestList(page);
+    await guests.root.locator(".guest-row").first().waitFor();
+    found["guest list"] = await unreachable(page, guests.root);
+    await closeDialogs(page);
+
+    const roster = new RosterScreen(page);
+    await roster.search("zzzz-nobody");
+    await page.getByRole("button", { name: /^Not here\?/ }).click();
+    found["family look-up"] = await unreachable(page, openDialog(page));
+    await closeDialogs(page);
+    await roster.search("");
+
+    await page.getByTitle("Choose service session").click();
+    const signIn = new SignInDialog(page);
+    if (await signIn.root.isVisible().catch(() => false)) {
+      found["staff sign-in"] = await unreachable(page, signIn.root);
+      await signIn.signInWithPassword(LEADER, PASSWORD);
+    }
+    const sessions = new SessionDialog(page);
+    await sessions.root.waitFor();
+    await sessions.root.getByText("Loading").waitFor({ state: "hidden" });
+    found.sessions = await unreachable(page, sessions.root);
+    await closeDialogs(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  });
+
+  test("every control of the log-in screen and the set-up dialog is reached with Tab", async () => {
+    const page = await unpairedStation(false);
+    const found: Record<string, string[]> = {};
+    found["log-in screen"] = await unreachable(page, page.locator("#login-screen"));
+    const setup = new SetupDialog(page);
+    await setup.openFromLogin();
+    found["set-up: how"] = await unreachable(page, setup.root);
+    await setup.chooseKeyWay();
+    found["set-up: key"] = await unreachable(page, setup.root);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  });
+
+  test("a family is found, ticked and checked in with keys only", async () => {
+    const page = await pairedStation(false);
+    const roster = new RosterScreen(page);
+    await roster.cards.first().waitFor();
+    const households = (await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open("kids-checkin-db");
+          open.onsuccess = () => {
+            const get = open.result.transaction("settings").objectStore("settings").get("ns:households");
+            get.onsuccess = () => resolve(get.result.value);
+          };
+        }),
+    )) as { id: string; name: string; kids: { name: string }[] }[];
+    const family = households.find((h) => h.kids.length === 1)!;
+
+    await tabTo(page, roster.searchField);
+    await page.keyboard.type(family.name);
+    const card = roster.cards.first();
+    await tabTo(page, card);
+    await page.keyboard.press("Enter");
+    const dialog = openDialog(page);
+    const time = dialog.getByRole("radio", { name: "09:00 AM", exact: true });
+    await tabTo(page, dialog.getByRole("radio").first());
+    // A radio group moves by arrows; the first time is chosen with Space.
+    await page.keyboard.press("Space");
+    if (!(await time.isChecked())) await page.keyboard.press("ArrowDown");
+    await tabTo(page, dialog.getByRole("checkbox", { name: family.kids[0].name, exact: true }));
+    await page.keyboard.press("Space");
+    await tabTo(page, dialog.getByRole("button", { name: DIALOG.checkIn, exact: true }));
+    await page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "hidden" });
+    const [record] = await storedCheckins(page);
+    expect(record).toMatchObject({ householdId: family.id, kidNames: [family.kids[0].name] });
+  });
+});

@@ -1,0 +1,37 @@
+// Exactly once through a bad network: two attended stations check families in through a proxy that
+// drops requests, loses answers after the server acted, stalls past the station's time-out and
+// answers 503 and 429, with a reload and a closed frame in the middle. `npm run soak` plays the
+// long run (KESTRO_SOAK_VISITS visits); `npm test` plays a short one.
+import { describe, expect, test } from "vitest";
+import { runDoorUnderFaults } from "./support/fault-run";
+
+const visits = Number(process.env.KESTRO_SOAK_VISITS) || 30;
+const long = visits > 40;
+
+describe("the door through a bad network", () => {
+  test(
+    `${visits} visits at two stations land on the server exactly once`,
+    async () => {
+      const figures = await runDoorUnderFaults({
+        visits,
+        guestsPerStation: long ? 6 : 1,
+        seed: Number(process.env.KESTRO_SOAK_SEED) || 7,
+        plan: {
+          rate: 0.3,
+          weights: { drop: 3, lose: 3, "503": 2, "429": 1, stall: 1 },
+          // Past the station client's 20-second time-out.
+          stallMs: 21_000,
+          maxStalls: long ? 4 : 1,
+          stallOn: ["submit", "guest_save"],
+        },
+      });
+      console.log(`fault run: ${JSON.stringify(figures)}`);
+      expect(figures.visits).toBe(visits);
+      // The run is only proof if the network really was bad: every kind of fault was played.
+      for (const kind of ["drop", "lose", "503", "429", "stall"] as const)
+        expect(figures.faults[kind], kind).toBeGreaterThan(0);
+      expect(figures.faultsByAction.submit).toBeGreaterThan(0);
+    },
+    long ? 1_800_000 : 240_000,
+  );
+});

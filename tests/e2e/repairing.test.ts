@@ -1,0 +1,184 @@
+// A station set up again while a sync of its former pairing is still waiting for the server: the
+// late answer writes nothing back, and the new pairing's own first sync is not held up by it.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { TestReferenceServer } from "../../server/index";
+import { ADD_WORDS, GUEST_WORDS } from "../../src/families/sentences";
+import { CheckinDialog, storedCheckins } from "./support/checkin-dialog";
+import { type Household, readyStation } from "./support/door";
+import { fillFamily, guestEditor, openAdd } from "./support/families";
+import { type FaultProxy, startFaultProxy } from "./support/fault-proxy";
+import {
+  addStation,
+  demoStation,
+  readRow,
+  referenceServer,
+  waitForRow,
+  writeRows,
+} from "./support/runtime-station";
+import { SetupDialog } from "./support/staff-dialogs";
+import type { Station } from "./support/station";
+
+let server: TestReferenceServer;
+let proxy: FaultProxy;
+const stations: Station[] = [];
+
+beforeAll(async () => {
+  server = await referenceServer();
+  proxy = await startFaultProxy(server.url);
+});
+afterAll(async () => {
+  await proxy?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await Promise.all(stations.splice(0).map((s) => s.dispose()));
+});
+
+const churchHouseholds = (churchId: string) =>
+  server.store.state.households.filter((h) => h.church_id === churchId).map((h) => h.id);
+
+describe("setting a station up again during a sync", () => {
+  test("the former pairing's late roster is not written over the new church's, nor its marks", async () => {
+    // A station of its own: this test turns it off on the server.
+    const lobby = addStation(server, demoStation(server, "Lobby left"), "Lobby right");
+    const welcome = demoStation(server, "Welcome desk");
+    const ready = await readyStation(server, lobby, { config: { serverUrl: proxy.url } });
+    stations.push(ready.station);
+    const page = ready.page;
+    const grace = churchHouseholds(lobby.church_id);
+    const riverside = churchHouseholds(welcome.church_id);
+
+    // The start-up sync after a reload gets its hello and asks for the whole roster (its mark is
+    // gone), whose answer is held back.
+    await writeRows(page, [{ key: "nsRosterAsOf", value: "" }], []);
+    const late = proxy.hold("roster");
+    await page.reload();
+    await late.arrived;
+
+    // Meanwhile the station is turned off on the server; a guest family waiting here to go up
+    // meets the 401, and the station shows its log-in screen.
+    server.store.state.stations.find((s) => s.id === lobby.id)!.active = false;
+    await writeRows(
+      page,
+      [
+        {
+          key: "ns:guests",
+          value: [
+            {
+              id: "5b0c2f3e-8d51-4c56-9a57-2f1d6c0e9a11",
+              remoteId: "",
+              name: "Waiting",
+              parents: [],
+              kids: [],
+              pendingSync: true,
+              clientUpdatedAt: new Date().toISOString(),
+            },
+          ],
+        },
+      ],
+      [],
+    );
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.locator("#login-screen").waitFor();
+
+    // Set up again, with another church's key.
+    const setup = new SetupDialog(page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(welcome.key!);
+    await setup.main.click();
+    await setup.root.getByText(/This makes this device "Welcome desk"/).waitFor();
+    await setup.main.click();
+    await setup.waitClosed();
+    await page.locator("#login-screen").waitFor({ state: "hidden" });
+
+    // The new pairing's first sync runs although the former one has not ended.
+    const isRiverside = (v: unknown) =>
+      Array.isArray(v) &&
+      v.length === riverside.length &&
+      (v as Household[]).every((h) => riverside.includes(h.id));
+    await waitForRow(page, "ns:households", isRiverside);
+    const marks = await readRow(page, "nsRosterAsOf");
+
+    // Now the former pairing's roster answer arrives.
+    late.release();
+    await late.delivered;
+    await page.waitForTimeout(1_500);
+    const households = (await readRow(page, "ns:households")) as Household[];
+    expect(households.filter((h) => grace.includes(h.id))).toEqual([]);
+    expect(isRiverside(households)).toBe(true);
+    expect(await readRow(page, "nsRosterAsOf")).toBe(marks);
+    expect(await readRow(page, "stationId")).toBe(welcome.id);
+    expect(await readRow(page, "serverChurchId")).toBe(welcome.church_id);
+    const hello = (await readRow(page, "ns:hello")) as { church?: { id?: string } };
+    expect(hello?.church?.id).toBe(welcome.church_id);
+  });
+
+  test("the former key's late refusal of an upload does not turn off the station set up meanwhile", async () => {
+    const lobby = addStation(server, demoStation(server, "Lobby left"), "Front desk");
+    const side = addStation(server, lobby, "Side door");
+    const ready = await readyStation(server, lobby, {
+      config: { serverUrl: proxy.url },
+      rows: [{ key: "printMode", value: "none" }],
+    });
+    stations.push(ready.station);
+    const page = ready.page;
+    const family = ready.households.find(
+      (h) => h.kids.length === 1 && !server.store.state.visits.some((v) => v.household_id === h.id),
+    )!;
+
+    // The station is turned off on the server; the upload after a check-in is refused, and that
+    // refusal is held back on its way to the station.
+    server.store.state.stations.find((s) => s.id === lobby.id)!.active = false;
+    const late = proxy.hold("submit");
+    const dialog = await CheckinDialog.open(page, family.name);
+    await dialog.time("09:00 AM").check();
+    await dialog.kid(family.kids[0].name).check();
+    await dialog.confirm();
+    await dialog.waitClosed();
+    await late.arrived;
+
+    // A guest family saved meanwhile meets the 401 itself: the log-in screen shows.
+    const add = await openAdd(page);
+    await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) }).click();
+    const editor = guestEditor(page);
+    await fillFamily(editor, {
+      name: "Latecomer",
+      parent: "Sam Latecomer",
+      kids: [{ first: "Kit", grade: "2nd", birthdate: { month: "March", day: "4", year: "2018" } }],
+    });
+    await editor.getByRole("button", { name: GUEST_WORDS.saveNew }).click();
+    await page.locator("#login-screen").waitFor();
+    // The guest list that follows a save stays open over the log-in screen; staff close it.
+    await page.getByRole("dialog", { name: GUEST_WORDS.listTitle, exact: true }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator("dialog[open]").waitFor({ state: "detached" });
+
+    // Set up again as another station of the same church.
+    const setup = new SetupDialog(page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(side.key!);
+    // The same church, and a station already off: nothing to confirm.
+    await setup.main.click();
+    await setup.waitClosed();
+    await page.locator("#login-screen").waitFor({ state: "hidden" });
+    await waitForRow(page, "stationId", (v) => v === side.id);
+
+    // The former key's refusal arrives now, and is not this station's business.
+    late.release();
+    await late.delivered;
+    await page.waitForTimeout(1_500);
+    expect(await page.locator("#login-screen").isVisible()).toBe(false);
+    expect(await readRow(page, "stationPaired")).toBe(true);
+
+    // The check-in goes up from the new station.
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect
+      .poll(async () => (await storedCheckins(page)).map((r) => r.synced), { timeout: 15_000 })
+      .toEqual([true]);
+    const [record] = await storedCheckins(page);
+    const rows = server.store.state.rows.filter((r) => r.visit_id === record.visitId);
+    expect(rows.map((r) => r.station_id)).toEqual([side.id]);
+  });
+});
