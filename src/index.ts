@@ -1,6 +1,7 @@
 // The station page's own script: wires what the page shows, then starts the station.
 import { installCheckin } from "./checkin";
 import { installFamilies } from "./families";
+import { installKiosk } from "./kiosk";
 import { init, redrawTopBar } from "./runtime";
 import { installStaffTools } from "./staff";
 import { onSettingsLoaded } from "./store";
@@ -11,5 +12,6 @@ window.addEventListener("offline", redrawTopBar);
 installStaffTools();
 installCheckin();
 installFamilies();
+installKiosk();
 
 void init();
