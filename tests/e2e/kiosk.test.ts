@@ -6,13 +6,14 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
-import { uuid } from "../../server/util";
+import { uuid, ymdInTz } from "../../server/util";
+import { QUEUE } from "../../src/checkin/sentences";
 import { EXIT_WORDS, KIOSK_WORDS, pinWait, REGISTER_WORDS } from "../../src/kiosk/sentences";
 import { KIOSK_STAFF_SENTENCE } from "../../src/runtime/sentences";
 import { storedCheckins } from "./support/checkin-dialog";
-import { expectLabelPdf, type Household, queuedLabels, readyStation } from "./support/door";
+import { expectLabelPdf, type Household, LABEL, queuedLabels, readyStation } from "./support/door";
 import { ExitDialog, KioskScreen, smallTargets } from "./support/kiosk";
-import { removeLeftovers } from "./support/labels";
+import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
 import { RosterScreen } from "./support/roster";
 import {
   demoStation,
@@ -238,6 +239,57 @@ describe("checking in at the kiosk", () => {
       })
       .toBe(family.kids.length);
     await expect.poll(async () => (await storedCheckins(page))[0].synced, { timeout: 10_000 }).toBe(true);
+  });
+
+  test("a code the server gives to another visit shows on the done panel, and the tags print again", async () => {
+    const { page, households, kiosk } = await kioskStation();
+    const family = freshFamily(households);
+    const phone = digitsOf(family.parents.find((p) => digitsOf(p.phone).length === 10)!.phone);
+    await page.context().setOffline(true);
+    await kiosk.start();
+    await kiosk.typeOnKeypad(phone.slice(-4));
+    await kiosk.search();
+    await kiosk.result(`${family.name} Household`).click();
+    await kiosk.waitForStep("checkin");
+    await kiosk.time("11:00 AM").click();
+    await kiosk.kid(family.kids[0].name).click();
+    await kiosk.checkInAndPrint();
+    await kiosk.waitForStep("done");
+    const code = ((await kiosk.code.textContent()) ?? "").trim();
+
+    // Another family of the church got the same code at another station meanwhile.
+    const church = grace();
+    const today = ymdInTz(server.now(), church.timezone);
+    const service = server.store.state.services.find((s) => s.church_id === church.id && s.date === today)!;
+    const other = server.store.state.households.find((h) => h.church_id === church.id && h.id !== family.id)!;
+    server.store.state.visits.push({
+      id: uuid(),
+      church_id: church.id,
+      service_id: service.id,
+      service_time_id: null,
+      household_id: other.id,
+      guest_household_id: null,
+      code,
+      station_id: server.store.state.stations.find((s) => s.id !== kioskDemo.id && s.church_id === church.id)!
+        .id,
+      guardian_name: null,
+      guardian_phone: null,
+      parent_tags: 1,
+      checked_in_at: new Date(server.now()).toISOString(),
+      day: today,
+    });
+    const since = Date.now();
+    await page.context().setOffline(false);
+    await expect.poll(() => kiosk.doneLine.textContent(), { timeout: 20_000 }).toBe(QUEUE.kioskCodeReprinted);
+    const changed = ((await kiosk.code.textContent()) ?? "").trim();
+    expect(changed).not.toBe(code);
+    const [record] = await storedCheckins(page);
+    expect(record).toMatchObject({ claimCode: changed, codeWas: code });
+    // The tags print again with the new code.
+    const pages = 2 + (record.kidBagTags as boolean[]).filter(Boolean).length;
+    await expectLabelPdf(await queuedLabels(page, pages, since), pages);
+    // The queue's PDF draws its text as glyphs: the words are read on the page's own rendering.
+    expect(await pdfPageText(await renderedLabels(page, LABEL), 2)).toContain(changed);
   });
 
   test("kids already in for a time are dimmed for that time only; a family with no kids cannot check in", async () => {
