@@ -292,6 +292,36 @@ describe("checking in at the kiosk", () => {
     expect(await pdfPageText(await renderedLabels(page, LABEL), 2)).toContain(changed);
   });
 
+  test.each([
+    ["tags", KIOSK_WORDS.takeTagsRememberCode, 1],
+    ["none", KIOSK_WORDS.showCode, 0],
+  ] as const)(
+    "in print mode %s no receipt prints and the code shows larger still",
+    async (mode, line, labels) => {
+      const ready = await readyStation(server, kioskDemo, { rows: [{ key: "printMode", value: mode }] });
+      stations.push(ready.station);
+      const { page } = ready;
+      const kiosk = new KioskScreen(page);
+      const family = freshFamily(ready.households as Family[]);
+      await kiosk.start();
+      await kiosk.typeOnKeypad(digitsOf(family.parents[0].phone).slice(-4));
+      await kiosk.search();
+      await kiosk.result(`${family.name} Household`).click();
+      await kiosk.time("11:00 AM").click();
+      await kiosk.kid(family.kids[0].name).click();
+      await kiosk.checkInAndPrint();
+      await kiosk.waitForStep("done");
+      expect(await kiosk.doneLine.textContent()).toBe(line);
+      const size = await kiosk.code.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+      expect(size).toBeGreaterThan(120);
+      // Only the kid's tag in mode "tags" (no receipt, and this kid's room prints no bag tag); nothing in "none".
+      const [record] = await storedCheckins(page);
+      const bags = (record.kidBagTags as boolean[]).filter(Boolean).length;
+      if (labels === 0) await page.waitForTimeout(1500); // what would print is laid out well within this
+      await expect.poll(() => page.locator("#print-area .label").count()).toBe(labels ? labels + bags : 0);
+    },
+  );
+
   test("kids already in for a time are dimmed for that time only; a family with no kids cannot check in", async () => {
     const { page, households, kiosk } = await kioskStation();
     const family = freshFamily(households);
