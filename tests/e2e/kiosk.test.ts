@@ -2,6 +2,7 @@
 // (on the device first, the server only when the device has no match), checks the kids in and gets
 // tags out of the CUPS queue and a code, offline too; the idle return; self-registration; and the
 // staff exit by PIN (offline, with its back-off) or by a sign-in, "Back to kiosk" and a restart.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
@@ -84,6 +85,14 @@ function freshFamily(households: Family[], skip: string[] = []): Family {
 }
 
 const digitsOf = (phone: string) => phone.replace(/\D/g, "");
+
+/** Serious and critical accessibility faults on the kiosk screen, or on the dialog open over it. */
+async function seriousFaults(page: Page, within = "#kiosk-root"): Promise<{ id: string; nodes: string[] }[]> {
+  const results = await new AxeBuilder({ page }).include(within).analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+}
 const searchCalls = () => stationCalls(server, "search");
 
 describe("finding a family", () => {
@@ -515,6 +524,7 @@ describe("leaving the kiosk", () => {
     await page.context().setOffline(true);
     let exit = await ExitDialog.open(page);
     expect(await exit.statusText()).toBe(EXIT_WORDS.enterPin);
+    expect(await seriousFaults(page, "#kiosk-exit-dialog")).toEqual([]);
     for (let i = 1; i <= 4; i++) {
       await exit.enter("0000");
       // The field empties once the PIN has been checked.
@@ -607,6 +617,7 @@ describe("a screen for touch at a child's height", () => {
   test("every target is at least 64 px, the code is large, nothing selects, drags or zooms, and the staff screen is out of reach", async () => {
     const { page, households, kiosk } = await kioskStation();
     expect(await smallTargets(page), "welcome").toEqual([]);
+    expect(await seriousFaults(page), "welcome").toEqual([]);
     const chrome = new StationChrome(page);
     // Tab never reaches the staff screen under the kiosk.
     for (let i = 0; i < 8; i++) {
@@ -624,6 +635,7 @@ describe("a screen for touch at a child's height", () => {
 
     await kiosk.start();
     expect(await smallTargets(page), "search").toEqual([]);
+    expect(await seriousFaults(page), "search").toEqual([]);
     const styles = await kiosk.root.evaluate((el) => {
       const s = getComputedStyle(el);
       return { select: s.userSelect, touch: s.touchAction };
@@ -654,14 +666,17 @@ describe("a screen for touch at a child's height", () => {
     await kiosk.typeOnKeypad(digitsOf(family.parents[0].phone).slice(-4));
     await kiosk.search();
     expect(await smallTargets(page), "results").toEqual([]);
+    expect(await seriousFaults(page), "results").toEqual([]);
     await kiosk.result(`${family.name} Household`).click();
     await kiosk.waitForStep("checkin");
     expect(await smallTargets(page), "check-in").toEqual([]);
+    expect(await seriousFaults(page), "check-in").toEqual([]);
     await kiosk.time("09:00 AM").click();
     await kiosk.kid(family.kids[0].name).click();
     await kiosk.checkInAndPrint();
     await kiosk.waitForStep("done");
     expect(await smallTargets(page), "done").toEqual([]);
+    expect(await seriousFaults(page), "done").toEqual([]);
     // Two metres away a line of text needs to stand about 1.5 cm tall: 96 CSS px and more.
     const size = await kiosk.code.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
     expect(size).toBeGreaterThanOrEqual(96);
@@ -670,6 +685,7 @@ describe("a screen for touch at a child's height", () => {
     await kiosk.waitForStep("register");
     await kiosk.root.locator("date-wheel button[aria-expanded]").first().click();
     expect(await smallTargets(page), "register").toEqual([]);
+    expect(await seriousFaults(page), "register").toEqual([]);
     expect(
       await page
         .locator("#kiosk-root img")
