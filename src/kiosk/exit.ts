@@ -21,7 +21,11 @@ export const NOT_ALLOWED_MS = 7000;
 let tries: PinTries | null = null;
 
 async function loadTries(): Promise<PinTries> {
-  if (tries) return tries;
+  // Read again through the same rule each time, so a clock set back never stretches the wait.
+  if (tries) {
+    tries = readPinTries(tries, Date.now());
+    return tries;
+  }
   try {
     tries = readPinTries(await idbGetSetting(PIN_TRIES_KEY), Date.now());
   } catch (error) {
