@@ -17,6 +17,7 @@ import { ExitDialog, KioskScreen, smallTargets } from "./support/kiosk";
 import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
 import { RosterScreen } from "./support/roster";
 import {
+  addStation,
   demoStation,
   readRow,
   referenceServer,
@@ -136,6 +137,20 @@ describe("finding a family", () => {
     await kiosk.button(KIOSK_WORDS.delete).click();
     expect(await kiosk.term.inputValue()).toBe(phone.slice(-3, -1));
     await page.keyboard.press("Escape");
+  });
+
+  test("a church that allows only the phone search and no registration shows neither tabs nor the link", async () => {
+    const river = addStation(server, demoStation(server, "Welcome desk"), "River kiosk", "kiosk");
+    const ready = await readyStation(server, river);
+    stations.push(ready.station);
+    const kiosk = new KioskScreen(ready.page);
+    await kiosk.waitForStep("welcome");
+    expect(await kiosk.heading.textContent()).toBe("Riverside Fellowship");
+    expect(await kiosk.button(KIOSK_WORDS.register).count()).toBe(0);
+    await kiosk.start();
+    expect(await kiosk.root.getByRole("tab").count()).toBe(0);
+    expect(await kiosk.term.getAttribute("placeholder")).toBe(KIOSK_WORDS.phonePlaceholder);
+    expect(await kiosk.button(KIOSK_WORDS.clear).isVisible()).toBe(true);
   });
 
   test("a family found only on the server lands in the device's roster and on the staff screen", async () => {
