@@ -51,7 +51,8 @@ afterEach(async () => {
 const grace = () => server.store.state.churches.find((c) => c.id === kioskDemo.church_id)!;
 
 /** A roster household as the device stores it. */
-interface Family extends Omit<Household, "parents"> {
+interface Family extends Omit<Household, "parents" | "kids"> {
+  kids: { id: string; name: string; grade: string }[];
   parents: { id: string; name: string; phone: string }[];
 }
 
@@ -67,7 +68,7 @@ async function kioskStation(): Promise<Ready> {
   stations.push(ready.station);
   const kiosk = new KioskScreen(ready.page);
   await kiosk.waitForStep("welcome");
-  return { ...ready, households: ready.households as Ready["households"], kiosk };
+  return { ...ready, households: ready.households as unknown as Family[], kiosk };
 }
 
 /** A family with kids and a phone that nobody has checked in today. */
@@ -326,7 +327,7 @@ describe("checking in at the kiosk", () => {
       stations.push(ready.station);
       const { page } = ready;
       const kiosk = new KioskScreen(page);
-      const family = freshFamily(ready.households as Family[]);
+      const family = freshFamily(ready.households as unknown as Family[]);
       await kiosk.start();
       await kiosk.typeOnKeypad(digitsOf(family.parents[0].phone).slice(-4));
       await kiosk.search();
@@ -345,6 +346,36 @@ describe("checking in at the kiosk", () => {
       await expect.poll(() => page.locator("#print-area .label").count()).toBe(labels ? labels + bags : 0);
     },
   );
+
+  test("a kid outside the station's grades is sent to a volunteer and cannot be picked", async () => {
+    const ready = await readyStation(server, kioskDemo, {
+      rows: [
+        { key: "gradeFrom", value: "K" },
+        { key: "gradeTo", value: "1st" },
+      ],
+    });
+    stations.push(ready.station);
+    const kiosk = new KioskScreen(ready.page);
+    const households = ready.households as unknown as Family[];
+    const family = households.find(
+      (h) =>
+        h.parents[0]?.phone &&
+        h.kids.some((k) => ["3rd", "4th", "5th"].includes(k.grade)) &&
+        !server.store.state.visits.some((v) => v.household_id === h.id),
+    )!;
+    const older = family.kids.find((k) => ["3rd", "4th", "5th"].includes(k.grade))!;
+    await kiosk.start();
+    await kiosk.typeOnKeypad(digitsOf(family.parents[0].phone).slice(-4));
+    await kiosk.search();
+    await kiosk.result(`${family.name} Household`).click();
+    await kiosk.waitForStep("checkin");
+    const row = kiosk.kid(older.name);
+    expect(await row.isDisabled()).toBe(true);
+    expect(await row.textContent()).toContain(`${older.grade}`);
+    expect(await row.textContent()).toContain(KIOSK_WORDS.askVolunteer);
+    await row.click({ force: true });
+    expect(await row.getAttribute("aria-checked")).toBe("false");
+  });
 
   test("kids already in for a time are dimmed for that time only; a family with no kids cannot check in", async () => {
     const { page, households, kiosk } = await kioskStation();
