@@ -180,19 +180,20 @@ function checkinPanel(s: KioskState, c: KioskContext, h: KioskHandlers) {
           ? html`<p class="kiosk-none">${KIOSK_WORDS.noKidsForFamily}</p>`
           : html`<div class="kiosk-kids">
               ${c.kids.map(
-                (k) => html`<button
+                (k, i) => html`<button
                   type="button"
                   role="checkbox"
                   class="kiosk-kid ${k.off ? "is-off" : ""} ${k.selected ? "is-selected" : ""}"
                   aria-checked=${k.selected ? "true" : "false"}
-                  aria-label=${k.name}
+                  aria-labelledby="kiosk-kid-${i}-name"
+                  aria-describedby="kiosk-kid-${i}-line"
                   ?disabled=${k.off}
                   @click=${() => h.toggleKid(k.id)}
                 >
                   <span class="kiosk-tick" aria-hidden="true">${icon(k.selected ? "check_circle" : "radio_button_unchecked")}</span>
                   <span class="kiosk-kid-text">
-                    <span class="kiosk-kid-name">${k.name}</span>
-                    ${k.line ? html`<span class="kiosk-kid-line">${k.line}</span>` : nothing}
+                    <span id="kiosk-kid-${i}-name" class="kiosk-kid-name">${k.name}</span>
+                    <span id="kiosk-kid-${i}-line" class="kiosk-kid-line">${k.line}</span>
                   </span>
                 </button>`,
               )}
