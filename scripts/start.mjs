@@ -104,6 +104,12 @@ function explainDemo(info) {
     console.log(`  • or sign in as the demo leader ${leader.email} (password ${leader.password});`);
     console.log("    the sign-in code is printed in this window by the demo server.");
   }
+  const kiosk = info.stations?.find((s) => s.mode === "kiosk" && s.active !== false);
+  if (kiosk?.key) {
+    console.log(`To try the self-service kiosk instead, paste the key of "${kiosk.name}": ${kiosk.key}`);
+    if (info.exitPin)
+      console.log(`  its staff exit (the gear in the corner) takes the kiosk PIN ${info.exitPin}`);
+  }
   console.log("");
 }
 

@@ -1,6 +1,7 @@
 // The station page's own script: wires what the page shows, then starts the station.
 import { installCheckin } from "./checkin";
 import { installFamilies } from "./families";
+import { installKiosk } from "./kiosk";
 import { installOfflineShell } from "./offline";
 import { init, redrawTopBar } from "./runtime";
 import { installLeftovers } from "./runtime/leftovers";
@@ -17,5 +18,6 @@ installFamilies();
 installSettings();
 installOfflineShell();
 installLeftovers();
+installKiosk();
 
 void init();

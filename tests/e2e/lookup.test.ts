@@ -18,6 +18,7 @@ import {
   queuedLabels,
   readyStation,
 } from "./support/door";
+import { ExitDialog } from "./support/kiosk";
 import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
 import { RoomLookup } from "./support/lookup";
 import { addStation, demoStation, referenceServer, stationCalls } from "./support/runtime-station";
@@ -230,6 +231,10 @@ describe("who's in each room, from another station", () => {
     await checkedInAtA(1, { withoutTags: true });
     const kiosk = await readyStation(server, demoStation(server, "Kiosk 1"));
     extra.push(kiosk.station);
+    // The kiosk screen covers the top bar: a leader opens staff mode with the church's PIN first.
+    const exit = await ExitDialog.open(kiosk.page);
+    await exit.enter(String(server.info.exitPin));
+    await exit.root.waitFor({ state: "hidden" });
     const lookup = await RoomLookup.open(kiosk.page);
     await expect.poll(() => lookup.text()).toContain(`${LOOKUP_WORDS.allStations}.`);
     expect(await lookup.text()).toContain(" in the room");

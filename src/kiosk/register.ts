@@ -1,0 +1,87 @@
+// Self-registration: a family not on the roster registers at the kiosk as a guest family, sends it
+// to the server itself when it can, keeps it on the device either way, and goes on to check in.
+
+import { type GuestFamily, guestKidKey, guestToServer, uuid } from "../backend";
+import { changeGuests } from "../families/guests";
+import { NS, refused, sessionReady, sync } from "../runtime";
+import { lists } from "../store";
+import { toast } from "../ui/toast";
+import { draw, kioskGo, openKioskCheckin, visitHousehold } from "./flow";
+import { emptyRegisterKid, MAX_REGISTER_KIDS, registeredGuest, registerProblem } from "./rules";
+import { REGISTER_WORDS } from "./sentences";
+import { chooseHousehold, kiosk, resetRegisterForm, setRegistering } from "./state";
+
+export const REFUSED_MS = 7000;
+
+/** "New here? Register your family": an empty form with one kid row. */
+export function openKioskRegister(): void {
+  resetRegisterForm();
+  kioskGo("register");
+}
+
+export function addRegisterKid(): void {
+  if (kiosk.register.kids.length >= MAX_REGISTER_KIDS) return;
+  kiosk.register.kids.push(emptyRegisterKid());
+  draw();
+}
+
+/**
+ * Sends the family when the station can, then stores it in the device's guest list. Gives the
+ * stored guest household, or null when the server refused it (then nothing is stored).
+ */
+export async function kioskRegister(guest: GuestFamily): Promise<Record<string, unknown> | null> {
+  const family: GuestFamily = {
+    ...guest,
+    pendingSync: true,
+    clientUpdatedAt: new Date().toISOString(),
+    remoteId: "",
+  };
+  if (navigator.onLine && NS.stationKey) {
+    const answer = await NS.station.call("guest_save", { guest: guestToServer(family) });
+    if (answer.ok) {
+      family.pendingSync = false;
+      family.remoteId = family.id;
+    } else if (!answer.offline) {
+      toast(answer.message, REFUSED_MS);
+      if (answer.status === 401) refused(answer, { quiet: true });
+      return null;
+    }
+    // No connection after all: kept as a pending guest, which the guest push sends later.
+  }
+  await changeGuests((list) => [...list.filter((g) => g.id !== family.id), family]);
+  return lists.guestHouseholds.find((g) => g.id === family.id) ?? null;
+}
+
+// The "Register" button is disabled while the registration's call is out.
+export async function kioskDoRegister(): Promise<void> {
+  if (kiosk.registering) return;
+  const form = kiosk.register;
+  const problem = registerProblem(form);
+  if (problem) {
+    toast(problem);
+    return;
+  }
+  const guest = registeredGuest(form, { id: uuid(), now: Date.now(), kidKey: guestKidKey });
+  setRegistering(true);
+  draw();
+  let stored: Record<string, unknown> | null = null;
+  try {
+    stored = await kioskRegister(guest);
+  } catch (error) {
+    console.error("Storing the registered family failed", error);
+  } finally {
+    setRegistering(false);
+    draw();
+  }
+  // Refused: the form stays with what was typed. Gone back to welcome meanwhile: the family is kept.
+  if (!stored || kiosk.step !== "register") return;
+  if (!sessionReady()) {
+    // The family is stored; with no service open today a volunteer checks its kids in.
+    toast(REGISTER_WORDS.savedNotOpen, REFUSED_MS);
+    void sync({ quiet: true });
+    kioskGo("welcome");
+    return;
+  }
+  chooseHousehold(visitHousehold(stored), true);
+  openKioskCheckin();
+}
