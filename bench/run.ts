@@ -9,7 +9,9 @@ import { writeFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
 import { startReferenceServer, type TestReferenceServer } from "../server/index";
+import { KIOSK_WORDS } from "../src/kiosk/sentences";
 import { CheckinDialog } from "../tests/e2e/support/checkin-dialog";
+import { KioskScreen } from "../tests/e2e/support/kiosk";
 import { demoStation, startPairedStation, waitForRow, writeRows } from "../tests/e2e/support/runtime-station";
 import type { Station } from "../tests/e2e/support/station";
 import { type BenchProbe, deleteCheckins, installProbe, readCheckins } from "./page";
@@ -323,6 +325,67 @@ async function p2(big: Station, small: Station): Promise<Sample[]> {
   });
 }
 
+/** A kiosk of the church with its roster in, on its search panel with a parent's last four digits typed. */
+async function kiosk(server: TestReferenceServer, households: number): Promise<Station> {
+  const started = await startPairedStation(server, demoStation(server, "Main kiosk"));
+  const page = started.page;
+  page.setDefaultTimeout(30_000);
+  const stored = (await waitForRow(
+    page,
+    "ns:households",
+    (v) => Array.isArray(v) && v.length === households,
+    120_000,
+  )) as { parents?: { phone?: string }[] }[];
+  await waitForRow(page, "sessionSetDayKey", (v) => v === dayKey(new Date()), 30_000);
+  const phone = stored
+    .flatMap((h) => h.parents ?? [])
+    .find((p) => (p.phone ?? "").replace(/\D/g, "").length === 10);
+  if (!phone?.phone) throw new Error("the roster has no parent with a phone");
+  const screen = new KioskScreen(page);
+  await screen.start();
+  await screen.typeOnKeypad(phone.phone.replace(/\D/g, "").slice(-4));
+  return started;
+}
+
+async function p7(big: Station, small: Station): Promise<Sample[]> {
+  // From the press on "Search" to the frame after the results panel is drawn, then "Back" to the
+  // same digits for the next repeat.
+  const search = async (page: Page) => {
+    const ms = await page.evaluate(
+      ({ searchWord }) =>
+        new Promise<number>((resolve, reject) => {
+          const root = document.getElementById("kiosk-root");
+          const button = [...(root?.querySelectorAll("button") ?? [])].find(
+            (b) => b.textContent?.trim() === searchWord,
+          );
+          if (!root || !button) return reject(new Error("the kiosk shows no Search"));
+          const drawn = () => root.querySelector('.kiosk-screen[data-step="results"] .kiosk-result');
+          const watch = new MutationObserver(() => {
+            if (!drawn()) return;
+            watch.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          });
+          watch.observe(root, { childList: true, subtree: true, attributes: true });
+          const start = performance.now();
+          button.click();
+        }),
+      { searchWord: KIOSK_WORDS.search },
+    );
+    const screen = new KioskScreen(page);
+    await screen.button(KIOSK_WORDS.back).click();
+    await screen.waitForStep("search");
+    return ms;
+  };
+  return repeat("P7", async (i) => {
+    if (i % 2) {
+      const ms = await search(big.page);
+      return { ms, baselineMs: await search(small.page) };
+    }
+    const baselineMs = await search(small.page);
+    return { ms: await search(big.page), baselineMs };
+  });
+}
+
 async function p3(big: Station): Promise<Sample[]> {
   const page = big.page;
   return repeat("P3", async () => {
@@ -574,6 +637,16 @@ async function main(): Promise<void> {
     await measure("P3", "first full roster sync of 5,000 households, request to stored and drawn", 2, () =>
       p3(door),
     );
+    if (!ONLY || ONLY.has("P7")) {
+      const kiosks = [await kiosk(big, HOUSEHOLDS), await kiosk(small, SMALL_HOUSEHOLDS)];
+      stations.push(...kiosks);
+      await measure(
+        "P7",
+        "kiosk: phone search (last 4 digits) to the results drawn, 5,000 households",
+        1.5,
+        () => p7(kiosks[0], kiosks[1]),
+      );
+    }
   } catch (error) {
     failures.push(`set-up: ${error instanceof Error ? error.stack : String(error)}`);
   } finally {
