@@ -56,6 +56,19 @@ export interface DeviceSearch<H> {
   matches: H[];
 }
 
+// Each household's parents' phone digits, worked out once per household object: a roster of
+// thousands is searched at every keypad search, and a household changed by a sync is a new object.
+const phoneDigits = new WeakMap<object, string[]>();
+
+function parentPhones(household: SearchHousehold): string[] {
+  let phones = phoneDigits.get(household);
+  if (!phones) {
+    phones = (household.parents ?? []).map((p) => digitsOf(p?.phone)).filter((d) => d !== "");
+    phoneDigits.set(household, phones);
+  }
+  return phones;
+}
+
 /** The search on the device's roster. The server is asked only when this finds nothing. */
 export function searchDevice<H extends SearchHousehold>(
   households: readonly H[],
@@ -68,12 +81,7 @@ export function searchDevice<H extends SearchHousehold>(
     const digits = digitsOf(trimmed);
     const min = Number(minPhoneDigits) > 0 ? Number(minPhoneDigits) : DEFAULT_MIN_PHONE_DIGITS;
     if (digits.length < min) return { query: digits, tooShort: true, matches: [] };
-    const matches = households.filter((h) =>
-      (h.parents ?? []).some((p) => {
-        const phone = digitsOf(p?.phone);
-        return phone !== "" && phone.endsWith(digits);
-      }),
-    );
+    const matches = households.filter((h) => parentPhones(h).some((phone) => phone.endsWith(digits)));
     return { query: digits, tooShort: false, matches };
   }
   if (trimmed.length < 2) return { query: trimmed, tooShort: true, matches: [] };
