@@ -1,15 +1,17 @@
-// What a screen reader and a keyboard meet at an attended station: every screen and dialog that
-// has no check of its own elsewhere, in both palettes, judged by axe (no serious or critical
-// violation); and every control reached and used with the keyboard alone.
+// What a screen reader and a keyboard meet at an attended station and at the kiosk: every screen,
+// panel and dialog, in both palettes, judged by axe (no serious or critical violation); and every
+// control reached and used with the keyboard alone.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { DIALOG } from "../../src/checkin/sentences";
 import { ADD_WORDS, GUEST_WORDS, LOOKUP_FAMILY_WORDS, SIGNUP_WORDS } from "../../src/families/sentences";
+import { KIOSK_WORDS, REGISTER_WORDS } from "../../src/kiosk/sentences";
 import { storedCheckins } from "./support/checkin-dialog";
-import { readyStation } from "./support/door";
+import { type Household, readyStation } from "./support/door";
 import { GuestList, openAdd } from "./support/families";
+import { ExitDialog, KioskScreen } from "./support/kiosk";
 import { LoginScreen } from "./support/login-screen";
 import { RosterScreen } from "./support/roster";
 import { demoStation, referenceServer, writeRows } from "./support/runtime-station";
@@ -90,7 +92,103 @@ async function pairedStation(dark: boolean): Promise<Page> {
   return ready.page;
 }
 
+async function kioskStation(
+  dark: boolean,
+): Promise<{ page: Page; kiosk: KioskScreen; households: Household[] }> {
+  const ready = await readyStation(server, demoStation(server, "Kiosk 1"), {
+    rows: [
+      { key: "darkMode", value: dark },
+      { key: "printMode", value: "none" },
+    ],
+  });
+  stations.push(ready.station);
+  await inPalette(ready.page, dark);
+  const kiosk = new KioskScreen(ready.page);
+  await kiosk.waitForStep("welcome");
+  return { page: ready.page, kiosk, households: ready.households };
+}
+
+/** A family with kids and a parent's phone that nobody has checked in today. */
+function kioskFamily(households: Household[]): { family: Household; last4: string } {
+  const taken = new Set(server.store.state.visits.map((v) => v.household_id));
+  for (const family of households) {
+    const phone = family.parents.map((p) => (p.phone ?? "").replace(/\D/g, "")).find((d) => d.length === 10);
+    if (phone && family.kids.length > 0 && !taken.has(family.id)) return { family, last4: phone.slice(-4) };
+  }
+  throw new Error("no fresh family with a phone on the roster");
+}
+
+const KIOSK_PANELS = [
+  "welcome",
+  "search by phone",
+  "search by name",
+  "no match",
+  "results",
+  "check-in panel",
+  "done",
+  "registration",
+  "exit dialog",
+];
+
+/**
+ * Walks the kiosk through every panel, calling `judge` on each (and on the exit dialog): welcome,
+ * both searches, no match, the results, the check-in panel, the done panel and the registration
+ * with its date wheel unfolded.
+ */
+async function everyKioskPanel(
+  page: Page,
+  kiosk: KioskScreen,
+  households: Household[],
+  judge: (what: string, scope: Locator) => Promise<void>,
+): Promise<void> {
+  const screen = page.locator("#kiosk-root .kiosk-screen");
+  const { family, last4 } = kioskFamily(households);
+  await judge("welcome", screen);
+  await kiosk.start();
+  await judge("search by phone", screen);
+  await kiosk.tab(KIOSK_WORDS.nameTab).click();
+  await judge("search by name", screen);
+  await kiosk.term.fill("zzzz-nobody");
+  await kiosk.search();
+  await kiosk.root.getByText(KIOSK_WORDS.noMatch).waitFor();
+  await judge("no match", screen);
+  await kiosk.button(KIOSK_WORDS.back).click();
+  await kiosk.tab(KIOSK_WORDS.phoneTab).click();
+  await kiosk.typeOnKeypad(last4);
+  await kiosk.search();
+  await kiosk.result(`${family.name} Household`).waitFor();
+  await judge("results", screen);
+  await kiosk.result(`${family.name} Household`).click();
+  await kiosk.waitForStep("checkin");
+  await kiosk.time("09:00 AM").click();
+  await kiosk.kid(family.kids[0].name).click();
+  await judge("check-in panel", screen);
+  await kiosk.checkInAndPrint();
+  await kiosk.waitForStep("done");
+  await judge("done", screen);
+  await kiosk.button(KIOSK_WORDS.done).click();
+  await kiosk.button(KIOSK_WORDS.register).click();
+  await kiosk.waitForStep("register");
+  await kiosk.button(REGISTER_WORDS.addKid).click();
+  await kiosk.root.locator("date-wheel button[aria-expanded]").first().click();
+  await judge("registration", screen);
+  await kiosk.button(REGISTER_WORDS.back).click();
+  await kiosk.waitForStep("welcome");
+  const exit = await ExitDialog.open(page);
+  await judge("exit dialog", exit.root);
+  await closeDialogs(page);
+}
+
 describe.each(PALETTES)("in the %s palette, no serious or critical violation", (_palette, dark) => {
+  test("on every panel of the kiosk and its exit dialog", async () => {
+    const { page, kiosk, households } = await kioskStation(dark);
+    const found: Record<string, string[]> = {};
+    await everyKioskPanel(page, kiosk, households, async (what, scope) => {
+      found[what] = await violations(page, scope);
+    });
+    expect(found).toEqual(Object.fromEntries(KIOSK_PANELS.map((k) => [k, []])));
+  });
+
   test("on the log-in screen, the set-up dialog's steps and the staff sign-in", async () => {
     const page = await unpairedStation(dark);
     const found: Record<string, string[]> = {};
@@ -242,6 +340,15 @@ async function tabTo(page: Page, target: Locator, max = 80): Promise<void> {
 }
 
 describe("with the keyboard alone", () => {
+  test("every control of each kiosk panel and of the exit dialog is reached with Tab", async () => {
+    const { page, kiosk, households } = await kioskStation(false);
+    const found: Record<string, string[]> = {};
+    await everyKioskPanel(page, kiosk, households, async (what, scope) => {
+      found[what] = await unreachable(page, scope);
+    });
+    expect(found).toEqual(Object.fromEntries(KIOSK_PANELS.map((k) => [k, []])));
+  });
+
   test("every control of the staff screen and of each families dialog is reached with Tab", async () => {
     const page = await pairedStation(false);
     await new RosterScreen(page).cards.first().waitFor();

@@ -17,7 +17,7 @@ export interface Household {
   id: string;
   name: string;
   kids: { id: string; name: string }[];
-  parents: { id: string; name: string }[];
+  parents: { id: string; name: string; phone?: string }[];
 }
 
 /** The cups-pdf queue the tests print to. */

@@ -31,6 +31,8 @@ export interface HeldAnswer {
 export interface PlayedFault {
   kind: FaultKind;
   action: string;
+  /** The station key the spoiled call carried, to tell whose call it was. */
+  key: string;
 }
 
 export interface FaultProxy {
@@ -198,7 +200,8 @@ export async function startFaultProxy(target: string, seed = 1): Promise<FaultPr
       return;
     }
     const kind = stationCall ? choose(action) : null;
-    if (kind) played.push({ kind, action });
+    const key = (req.headers.authorization ?? "").replace(/^Bearer /, "");
+    if (kind) played.push({ kind, action, key });
     else if (stationCall) passed++;
     try {
       switch (kind) {

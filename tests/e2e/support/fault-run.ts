@@ -1,6 +1,7 @@
-// The door through a bad network: attended stations check families in (roster families and walk-up
-// guest families, on line and off) through the fault proxy, one page is reloaded and one frame is
-// closed in the middle; then the network heals and everything must be on the server exactly once.
+// The door through a bad network: two attended stations and a kiosk check families in (roster
+// families and walk-up guest families, on line and off) through the fault proxy, one page is
+// reloaded and one frame is closed in the middle; then the network heals and everything must be on
+// the server exactly once.
 import { rm } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
@@ -8,10 +9,12 @@ import type { SeededStation } from "../../../server/demo";
 import type { TestReferenceServer } from "../../../server/index";
 import { ymdInTz } from "../../../server/util";
 import { ADD_WORDS, GUEST_WORDS } from "../../../src/families/sentences";
+import { KIOSK_WORDS, REGISTER_WORDS } from "../../../src/kiosk/sentences";
 import { CheckinDialog, storedCheckins } from "./checkin-dialog";
 import { type Household, readyStation } from "./door";
 import { fillFamily, GuestList, guestEditor, openAdd } from "./families";
 import { type FaultPlan, type FaultProxy, startFaultProxy } from "./fault-proxy";
+import { KioskScreen } from "./kiosk";
 import { QueuePanel } from "./queue";
 import { addStation, readRow, referenceServer } from "./runtime-station";
 import type { Station } from "./station";
@@ -33,6 +36,10 @@ export interface RunFigures {
   faults: Record<string, number>;
   faultsByAction: Record<string, number>;
   passedCalls: number;
+  /** Visits made at each desk, by its name. */
+  visitsByDesk: Record<string, number>;
+  /** Faults played on each desk's calls, by its name. */
+  faultsByDesk: Record<string, number>;
   reloads: number;
   killedFrames: number;
   submitCalls: number;
@@ -41,6 +48,9 @@ export interface RunFigures {
 
 interface Desk {
   name: string;
+  /** A kiosk is driven as a parent uses it; the others through the staff screen. */
+  kiosk: boolean;
+  key: string;
   station: Station;
   page: Page;
   /** The visits made here, by the family's id. */
@@ -87,6 +97,72 @@ async function checkInGuest(page: Page, name: string, time: string): Promise<voi
   await dialog.waitClosed();
 }
 
+const digitsOf = (phone: string) => phone.replace(/\D/g, "");
+
+/** The last 4 digits of the first parent phone a kiosk search can find the family by. */
+function kioskPhone(family: Household): string | null {
+  const phone = family.parents.map((p) => digitsOf(p.phone ?? "")).find((d) => d.length >= 4);
+  return phone ? phone.slice(-4) : null;
+}
+
+/** From the check-in panel: the time, every kid, "Check In & Print", and the done panel's "Done". */
+async function kioskCheckInKids(kiosk: KioskScreen, kids: string[], time: string): Promise<void> {
+  await kiosk.waitForStep("checkin");
+  await kiosk.time(time).click();
+  for (const kid of kids) await kiosk.kid(kid).click();
+  await kiosk.checkInAndPrint();
+  await kiosk.waitForStep("done");
+  await kiosk.button(KIOSK_WORDS.done).click();
+  await kiosk.waitForStep("welcome");
+}
+
+/** A parent at the kiosk: welcome → last 4 digits on the keypad → the family → time and kids. */
+async function kioskCheckInFamily(page: Page, family: Household, time: string): Promise<void> {
+  const kiosk = new KioskScreen(page);
+  await kiosk.start();
+  if ((await kiosk.tab(KIOSK_WORDS.phoneTab).count()) > 0) await kiosk.tab(KIOSK_WORDS.phoneTab).click();
+  await kiosk.button(KIOSK_WORDS.clear).click();
+  await kiosk.typeOnKeypad(kioskPhone(family) ?? "");
+  await kiosk.search();
+  await kiosk.result(`${family.name} Household`).click();
+  await kioskCheckInKids(
+    kiosk,
+    family.kids.map((k) => k.name),
+    time,
+  );
+}
+
+/**
+ * A family new to the church registers itself at the kiosk and checks its kid in. A refusal the
+ * proxy made up (503, 429) leaves the form filled in with a toast; the parent taps "Register" again.
+ */
+async function kioskRegisterGuest(page: Page, name: string, time: string): Promise<void> {
+  const kiosk = new KioskScreen(page);
+  await kiosk.waitForStep("welcome");
+  await kiosk.button(KIOSK_WORDS.register).click();
+  await kiosk.waitForStep("register");
+  await kiosk.field(REGISTER_WORDS.familyName).fill(name);
+  await kiosk.field(REGISTER_WORDS.yourName).fill(`Sam ${name}`);
+  await kiosk.root.getByPlaceholder(REGISTER_WORDS.firstName).first().fill(`Kid${name}`);
+  for (let tries = 0; ; tries++) {
+    await kiosk.register();
+    // The button is disabled while the call is out: wait for it back, or for the check-in panel.
+    await page.waitForFunction(
+      () => {
+        const screen = document.querySelector("#kiosk-root .kiosk-screen");
+        const submit = screen?.querySelector<HTMLButtonElement>(".kiosk-register button[type=submit]");
+        return screen?.getAttribute("data-step") !== "register" || (submit && !submit.disabled);
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    if ((await kiosk.step()) !== "register") break;
+    if (tries > 8) throw new Error(`${name}: the kiosk never took the registration`);
+  }
+  // A kid registered without a last name takes the family's.
+  await kioskCheckInKids(kiosk, [`Kid${name} ${name}`], time);
+}
+
 async function settle(desk: Desk, timeoutMs: number): Promise<void> {
   const queue = new QueuePanel(desk.page);
   const until = Date.now() + timeoutMs;
@@ -99,7 +175,9 @@ async function settle(desk: Desk, timeoutMs: number): Promise<void> {
         `${desk.name}: ${records.filter((r) => r.synced !== true).length} records never settled`,
       );
     }
-    if (await queue.uploadButton.isEnabled().catch(() => false)) await queue.uploadAll().catch(() => {});
+    // The staff screen lies inert under a kiosk: there the page is told the network is back.
+    if (desk.kiosk) await desk.page.evaluate(() => window.dispatchEvent(new Event("online")));
+    else if (await queue.uploadButton.isEnabled().catch(() => false)) await queue.uploadAll().catch(() => {});
     await new Promise((r) => setTimeout(r, 1_000));
   }
 }
@@ -113,11 +191,20 @@ export async function runDoorUnderFaults(options: RunOptions): Promise<RunFigure
     proxy = await startFaultProxy(server.url, options.seed ?? 7);
     const main = server.info.stations.find((s) => s.name === "Main desk") as SeededStation;
     const side = addStation(server, main, "Side desk");
+    const kioskDemo = server.info.stations.find((s) => s.name === "Main kiosk") as SeededStation;
     const config = { serverUrl: proxy.url };
-    for (const demo of [main, side]) {
+    for (const demo of [main, side, kioskDemo]) {
       const ready = await readyStation(server, demo, { config, rows: NO_PRINT });
-      desks.push({ name: demo.name, station: ready.station, page: ready.page, visits: [] });
+      desks.push({
+        name: demo.name,
+        kiosk: demo.mode === "kiosk",
+        key: demo.key ?? "",
+        station: ready.station,
+        page: ready.page,
+        visits: [],
+      });
     }
+    await new KioskScreen(desks[2].page).waitForStep("welcome");
     const church = server.store.state.churches.find((c) => c.name === SUMMIT)!;
     const households = ((await readRow(desks[0].page, "ns:households")) as Household[]).filter(
       (h) => h.kids.length > 0 && new Set(h.kids.map((k) => k.name)).size === h.kids.length,
@@ -126,6 +213,16 @@ export async function runDoorUnderFaults(options: RunOptions): Promise<RunFigure
     const usable = households.filter(
       (h) => !households.some((o) => o !== h && o.name.toLowerCase().includes(h.name.toLowerCase())),
     );
+    // The kiosk finds a family by a parent's phone; the staff desks take the others first.
+    const withPhone = usable.filter((h) => kioskPhone(h) !== null);
+    const taken = new Set<string>();
+    const nextFamily = (kiosk: boolean): Household | undefined => {
+      const found =
+        (kiosk ? withPhone : usable).find((h) => !taken.has(h.id) && (kiosk || kioskPhone(h) === null)) ??
+        usable.find((h) => !taken.has(h.id) && (!kiosk || kioskPhone(h) !== null));
+      if (found) taken.add(found.id);
+      return found;
+    };
 
     const guestTotal = options.guestsPerStation * desks.length;
     const rosterTotal = options.visits - guestTotal;
@@ -135,7 +232,6 @@ export async function runDoorUnderFaults(options: RunOptions): Promise<RunFigure
     // Each desk gets its share; every third stretch of visits is made with the network gone.
     const plans: Planned[][] = desks.map(() => []);
     const stretch = Math.max(2, Math.round(options.visits / 12));
-    let next = 0;
     for (let i = 0; i < options.visits; i++) {
       const at = i % desks.length;
       const offline = Math.floor(i / stretch) % 3 === 2;
@@ -144,7 +240,7 @@ export async function runDoorUnderFaults(options: RunOptions): Promise<RunFigure
       plans[at].push(
         guestTurn
           ? { kind: "guest", family: null, guestName: `Walkup${at}x${guestsHere}`, offline }
-          : { kind: "roster", family: usable[next++], offline },
+          : { kind: "roster", family: nextFamily(desks[at].kiosk) ?? null, offline },
       );
     }
     // Guests not yet placed go at the end of their desk's list.
@@ -167,11 +263,14 @@ export async function runDoorUnderFaults(options: RunOptions): Promise<RunFigure
         for (const [k, visit] of mine.entries()) {
           await desk.page.context().setOffline(visit.offline);
           const time = k % 2 === 0 ? "09:00 AM" : "11:00 AM";
-          if (visit.kind === "roster" && visit.family) {
-            await checkInFamily(desk.page, visit.family, time);
+          if (visit.kind === "roster") {
+            if (!visit.family) throw new Error(`${desk.name}: no family left for visit ${k}`);
+            if (desk.kiosk) await kioskCheckInFamily(desk.page, visit.family, time);
+            else await checkInFamily(desk.page, visit.family, time);
             desk.visits.push(visit.family.id);
           } else if (visit.guestName) {
-            await checkInGuest(desk.page, visit.guestName, time);
+            if (desk.kiosk) await kioskRegisterGuest(desk.page, visit.guestName, time);
+            else await checkInGuest(desk.page, visit.guestName, time);
             desk.visits.push(visit.guestName);
           }
           const midway = k === Math.floor(mine.length / 2);
@@ -266,6 +365,10 @@ export async function runDoorUnderFaults(options: RunOptions): Promise<RunFigure
     for (const p of proxy.played) faultsByAction[p.action] = (faultsByAction[p.action] ?? 0) + 1;
     return {
       visits: desks.reduce((n, d) => n + d.visits.length, 0),
+      visitsByDesk: Object.fromEntries(desks.map((d) => [d.name, d.visits.length])),
+      faultsByDesk: Object.fromEntries(
+        desks.map((d) => [d.name, proxy?.played.filter((p) => p.key === d.key).length ?? 0]),
+      ),
       guestVisits,
       offlineVisits,
       kids: rows.length,
