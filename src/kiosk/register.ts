@@ -2,6 +2,7 @@
 // to the server itself when it can, keeps it on the device either way, and goes on to check in.
 
 import { type GuestFamily, guestKidKey, guestToServer, uuid } from "../backend";
+import { saveOutcome } from "../families/guest-rules";
 import { changeGuests } from "../families/guests";
 import { NS, refused, sessionReady, sync } from "../runtime";
 import { lists } from "../store";
@@ -13,9 +14,14 @@ import { chooseHousehold, kiosk, resetRegisterForm, setRegistering } from "./sta
 
 export const REFUSED_MS = 7000;
 
+// The family's id, made at the first "Register" and kept for every try of this form: a try whose
+// answer never came may have landed, and the server takes the same id again as the same family.
+let registrationId: string | null = null;
+
 /** "New here? Register your family": an empty form with one kid row. */
 export function openKioskRegister(): void {
   resetRegisterForm();
+  registrationId = null;
   kioskGo("register");
 }
 
@@ -38,15 +44,17 @@ export async function kioskRegister(guest: GuestFamily): Promise<Record<string, 
   };
   if (navigator.onLine && NS.stationKey) {
     const answer = await NS.station.call("guest_save", { guest: guestToServer(family) });
-    if (answer.ok) {
+    const outcome = saveOutcome(answer);
+    if (outcome.kind === "landed" || outcome.kind === "stale") {
       family.pendingSync = false;
       family.remoteId = family.id;
-    } else if (!answer.offline) {
-      toast(answer.message, REFUSED_MS);
-      if (answer.status === 401) refused(answer, { quiet: true });
+    } else if (outcome.kind === "refused" || (outcome.kind === "stop" && outcome.signOut)) {
+      if (!answer.ok) toast(answer.message, REFUSED_MS);
+      if (!answer.ok && answer.status === 401) refused(answer, { quiet: true });
       return null;
     }
-    // No connection after all: kept as a pending guest, which the guest push sends later.
+    // No connection after all, or a server in trouble: kept as a pending guest, which the guest
+    // push sends later, and the family goes on to check in.
   }
   await changeGuests((list) => [...list.filter((g) => g.id !== family.id), family]);
   return lists.guestHouseholds.find((g) => g.id === family.id) ?? null;
@@ -61,7 +69,8 @@ export async function kioskDoRegister(): Promise<void> {
     toast(problem);
     return;
   }
-  const guest = registeredGuest(form, { id: uuid(), now: Date.now(), kidKey: guestKidKey });
+  registrationId ??= uuid();
+  const guest = registeredGuest(form, { id: registrationId, now: Date.now(), kidKey: guestKidKey });
   setRegistering(true);
   draw();
   let stored: Record<string, unknown> | null = null;
@@ -74,7 +83,9 @@ export async function kioskDoRegister(): Promise<void> {
     draw();
   }
   // Refused: the form stays with what was typed. Gone back to welcome meanwhile: the family is kept.
-  if (!stored || kiosk.step !== "register") return;
+  if (!stored) return;
+  registrationId = null;
+  if (kiosk.step !== "register") return;
   if (!sessionReady()) {
     // The family is stored; with no service open today a volunteer checks its kids in.
     toast(REGISTER_WORDS.savedNotOpen, REFUSED_MS);

@@ -562,6 +562,41 @@ describe("registering at the kiosk", () => {
       .poll(() => server.store.state.guests.some((g) => g.id === stored.id), { timeout: 20_000 })
       .toBe(true);
   });
+
+  test("a registration the server took but answered as a server in trouble goes on to check in, and is held once", async () => {
+    const { page, kiosk } = await kioskStation();
+    // The server keeps the family, then answers 503: the station cannot tell it landed.
+    server.fault("guest_save", "refuse", {
+      status: 503,
+      hint: "",
+      message: "The server is having a problem.",
+      times: 1,
+    });
+    await kiosk.button(KIOSK_WORDS.register).click();
+    const name = `Taken${uuid().slice(0, 4)}`;
+    await kiosk.field(REGISTER_WORDS.familyName).fill(name);
+    await kiosk.field(REGISTER_WORDS.yourName).fill("Pat");
+    await kiosk.root.getByPlaceholder(REGISTER_WORDS.firstName).first().fill("Mo");
+    await kiosk.register();
+    // Kept on the device and checked in at once, rather than left for the parent to press again.
+    await kiosk.waitForStep("checkin");
+    const stored = (
+      ((await readRow(page, "ns:guests")) ?? []) as { id: string; name: string; pendingSync: boolean }[]
+    ).find((g) => g.name === name)!;
+    expect(stored.pendingSync).toBe(true);
+    // The next push sends the same family again; the server holds it once, under the same id.
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect
+      .poll(
+        async () =>
+          ((await readRow(page, "ns:guests")) as { id: string; pendingSync: boolean }[]).find(
+            (g) => g.id === stored.id,
+          )?.pendingSync,
+        { timeout: 20_000 },
+      )
+      .toBe(false);
+    expect(server.store.state.guests.filter((g) => g.name === name).map((g) => g.id)).toEqual([stored.id]);
+  });
 });
 
 describe("leaving the kiosk", () => {
