@@ -13,12 +13,15 @@ import { type Household, readyStation } from "./support/door";
 import { GuestList, openAdd } from "./support/families";
 import { ExitDialog, KioskScreen } from "./support/kiosk";
 import { LoginScreen } from "./support/login-screen";
+import { RoomLookup } from "./support/lookup";
 import { RosterScreen } from "./support/roster";
 import { demoStation, referenceServer, writeRows } from "./support/runtime-station";
+import { RoomsDialog, SettingsDialog } from "./support/settings";
 import { SessionDialog, SetupDialog, SignInDialog } from "./support/staff-dialogs";
-import { type Station, startStation } from "./support/station";
+import { type Station, type StationConfig, startStation } from "./support/station";
 
 const PASSWORD = "demo-pass-1";
+const FACTORY_PIN = "4321";
 const LEADER = "leader@demo.kestro.test";
 
 let server: TestReferenceServer;
@@ -80,8 +83,9 @@ async function unpairedStation(dark: boolean): Promise<Page> {
   return page;
 }
 
-async function pairedStation(dark: boolean): Promise<Page> {
+async function pairedStation(dark: boolean, config: StationConfig = {}): Promise<Page> {
   const ready = await readyStation(server, demoStation(server, "Lobby left"), {
+    config,
     rows: [
       { key: "darkMode", value: dark },
       { key: "printMode", value: "none" },
@@ -267,6 +271,37 @@ describe.each(PALETTES)("in the %s palette, no serious or critical violation", (
     await sessions.root.waitFor();
     await sessions.root.getByText("Loading").waitFor({ state: "hidden" });
     found.sessions = await violations(page, sessions.root);
+    await closeDialogs(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  });
+
+  test("in the PIN prompt, the settings and rooms dialogs, who's in each room and the add-a-kid form", async () => {
+    const page = await pairedStation(dark, { factoryPin: FACTORY_PIN });
+    const found: Record<string, string[]> = {};
+    const roster = new RosterScreen(page);
+    await roster.cards.first().waitFor();
+
+    const settings = new SettingsDialog(page);
+    await page.locator("#top-bar").getByRole("button", { name: "Settings", exact: true }).click();
+    found["admin PIN prompt"] = await violations(page, settings.prompt.root);
+    await settings.prompt.enter(FACTORY_PIN);
+    await settings.prompt.unlock();
+    found.settings = await violations(page, settings.root);
+    await closeDialogs(page);
+
+    const rooms = new RoomsDialog(page);
+    await rooms.open();
+    found.rooms = await violations(page, rooms.root);
+    await closeDialogs(page);
+
+    const lookup = await RoomLookup.open(page);
+    await lookup.root.locator(".lookup-room").first().waitFor();
+    found["who's in each room"] = await violations(page, lookup.root);
+    await closeDialogs(page);
+
+    await roster.cards.first().click();
+    await openDialog(page).getByRole("button", { name: DIALOG.addKid }).click();
+    found["add a kid"] = await violations(page, page.getByRole("dialog", { name: /^Add a kid — / }));
     await closeDialogs(page);
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
   });
