@@ -1,27 +1,13 @@
-// Date-wheel tests: the element loaded into a copy of the built page, and a page model that finds
-// its parts by role and label as a person or a screen reader does.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import * as esbuild from "esbuild";
 import type { Locator, Page } from "playwright-core";
 import type * as Wheel from "../fixtures/datewheel-entry";
-import { pageWithConfig } from "./station";
+import { bundleFixture, importFixture, pageWithConfig } from "./station";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const MODULE = "datewheel-under-test.js";
 
 /** A copy of the built page with the date-wheel module beside it (never part of a real build). */
 export async function pageWithDateWheel(): Promise<string> {
   const dir = await pageWithConfig({});
-  await esbuild.build({
-    entryPoints: [path.join(here, "..", "fixtures", "datewheel-entry.ts")],
-    outfile: path.join(dir, MODULE),
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "warning",
-  });
+  await bundleFixture("datewheel-entry.ts", dir, MODULE);
   return dir;
 }
 
@@ -34,8 +20,7 @@ declare global {
 
 /** Imports the module into the page, once per document. */
 export async function loadDateWheel(page: Page): Promise<void> {
-  // A string, so the test runner's transform leaves the page's own import() alone.
-  await page.evaluate(`import("/${MODULE}").then((m) => { globalThis.dateWheelUnderTest = m; })`);
+  await importFixture(page, MODULE, "dateWheelUnderTest");
 }
 
 export async function showForm(page: Page, options: Wheel.FormOptions = {}): Promise<DateWheelField> {

@@ -4,31 +4,20 @@ import { execFile } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import * as esbuild from "esbuild";
 import type { Page } from "playwright-core";
 import { pdfInTurn } from "../../../app/shell/chromium-print";
 import type { PrintAnswer } from "../../../src/desktop";
 import type * as Labels from "../fixtures/labels-entry";
-import { pageWithConfig } from "./station";
+import { bundleFixture, importFixture, pageWithConfig } from "./station";
 
 const run = promisify(execFile);
-const here = path.dirname(fileURLToPath(import.meta.url));
 const MODULE = "labels-under-test.js";
 
 /** A copy of the built page with the labels module beside it (never part of a real build). */
 export async function pageWithLabels(): Promise<string> {
   const dir = await pageWithConfig({});
-  await esbuild.build({
-    entryPoints: [path.join(here, "..", "fixtures", "labels-entry.ts")],
-    outfile: path.join(dir, MODULE),
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "warning",
-  });
+  await bundleFixture("labels-entry.ts", dir, MODULE);
   return dir;
 }
 
@@ -41,8 +30,7 @@ declare global {
 
 /** Imports the labels module into the page, once per document. */
 export async function loadLabels(page: Page): Promise<void> {
-  // A string, so the test runner's transform leaves the page's own import() alone.
-  await page.evaluate(`import("/${MODULE}").then((m) => { globalThis.labelsUnderTest = m; })`);
+  await importFixture(page, MODULE, "labelsUnderTest");
 }
 
 /** Calls one export of the labels module in the page and gives back its awaited result. */

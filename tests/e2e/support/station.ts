@@ -5,6 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
 import type { Page } from "playwright-core";
 import { launchChromiumFrame } from "../../../app/chromium";
 import { pageConfig } from "../../../scripts/config.mjs";
@@ -95,4 +96,26 @@ export async function startStation(
       if (!options.pageDir) await rm(pageDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Bundles a test-only entry of `tests/e2e/fixtures/` into a page folder as `outName`, beside the
+ * built page (never part of a real build).
+ */
+export async function bundleFixture(entry: string, pageDir: string, outName: string): Promise<void> {
+  await esbuild.build({
+    entryPoints: [path.join(root, "tests", "e2e", "fixtures", entry)],
+    outfile: path.join(pageDir, outName),
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    logLevel: "warning",
+  });
+}
+
+/** Imports a bundled fixture into the page as `globalThis[globalName]`, once per document. */
+export async function importFixture(page: Page, outName: string, globalName: string): Promise<void> {
+  // A string, so the test runner's transform leaves the page's own import() alone.
+  await page.evaluate(`import("/${outName}").then((m) => { globalThis.${globalName} = m; })`);
 }

@@ -1,13 +1,6 @@
-// The volunteer dialog as a person sees it: opened from the top bar, found by its name and its
-// controls' visible words; and the volunteers' lines of a room's names, loaded into a station's page.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import * as esbuild from "esbuild";
 import type { Locator, Page } from "playwright-core";
 import { VOLUNTEER_WORDS as WORDS } from "../../../src/staff/sentences";
-import type { Station } from "./station";
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { bundleFixture, importFixture, type Station } from "./station";
 
 export class VolunteerDialog {
   readonly root: Locator;
@@ -76,19 +69,8 @@ declare global {
 
 /** Puts the volunteers' lines module beside the station's page (never part of a real build) and imports it. */
 export async function loadVolunteerRows(station: Station): Promise<void> {
-  await esbuild.build({
-    entryPoints: [path.join(here, "..", "fixtures", "volunteer-rows-entry.ts")],
-    outfile: path.join(station.pageDir, ROWS_MODULE),
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "warning",
-  });
-  // A string, so the test runner's transform leaves the page's own import() alone.
-  await station.page.evaluate(
-    `import("/${ROWS_MODULE}").then((m) => { globalThis.volunteerRowsUnderTest = m; })`,
-  );
+  await bundleFixture("volunteer-rows-entry.ts", station.pageDir, ROWS_MODULE);
+  await importFixture(station.page, ROWS_MODULE, "volunteerRowsUnderTest");
 }
 
 /** Calls one export of the module in the page and gives back its awaited result. */
