@@ -4,11 +4,12 @@
 import { type Counts, readCounts } from "../backend";
 import { NS, pairingGeneration, sessionReady } from "../runtime";
 import { settings } from "../store";
+import { listeners } from "../ui/listeners";
 
 let last: { counts: Counts; at: number } | null = null;
 // Raised by every forget, so an answer asked for before it is dropped.
 let generation = 0;
-const listeners = new Set<() => void>();
+const changes = listeners("Redraw after the counts failed");
 
 export function lastCounts(): Counts | null {
   return last?.counts ?? null;
@@ -19,22 +20,9 @@ export function lastCountsAt(): number {
 }
 
 /** Calls `fn` whenever the counts change. Gives a function that unregisters it. */
-export function onCountsChanged(fn: () => void): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
-  };
-}
+export const onCountsChanged = (fn: () => void): (() => void) => changes.on(fn);
 
-function changed(): void {
-  for (const fn of [...listeners]) {
-    try {
-      fn();
-    } catch (error) {
-      console.error("Redraw after the counts failed", error);
-    }
-  }
-}
+const changed = (): void => changes.tell();
 
 /** Keeps a counts answer, from `counts` or carried by `submit`. */
 export function takeCounts(answer: unknown): void {

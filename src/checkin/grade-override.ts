@@ -3,11 +3,12 @@
 
 import { type GradeOverride, type GradeRange, gradeRange, overrideActive, overrideStart } from "../backend";
 import { settings, todayKey } from "../store";
+import { listeners } from "../ui/listeners";
 import { overrideWakeAt } from "./roster-view";
 
 let override: GradeOverride | null = null;
 let wake: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const changes = listeners("Redraw after the grade override changed failed");
 
 /** The station's own grade range, or null for "All grades". */
 export function stationRange(): GradeRange | null {
@@ -24,22 +25,9 @@ export function anyGradeActive(now: number = Date.now()): boolean {
 }
 
 /** Calls `fn` whenever the override starts or ends. Gives a function that unregisters it. */
-export function onGradeOverrideChanged(fn: () => void): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
-  };
-}
+export const onGradeOverrideChanged = (fn: () => void): (() => void) => changes.on(fn);
 
-function changed(): void {
-  for (const fn of [...listeners]) {
-    try {
-      fn();
-    } catch (error) {
-      console.error("Redraw after the grade override changed failed", error);
-    }
-  }
-}
+const changed = (): void => changes.tell();
 
 export function setAnyGrade(on: boolean): void {
   if (wake !== undefined) clearTimeout(wake);

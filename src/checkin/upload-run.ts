@@ -22,6 +22,7 @@ import {
   refreshQueue,
   settings,
 } from "../store";
+import { listeners } from "../ui/listeners";
 import { toast } from "../ui/toast";
 import { refreshCounts, takeCounts } from "./counts";
 import {
@@ -109,21 +110,16 @@ export function codesChanged(records: readonly CheckinRecord[]): void {
 // The upload's guard, and whether the button started the run that holds it.
 let uploading = false;
 let manualRun = false;
-const buttonListeners = new Set<() => void>();
+const buttonChanges = listeners("Redraw of the upload button failed");
 
 /** The button shows "Uploading…" and is disabled while a run it started is going. */
 export const uploadButtonBusy = (): boolean => manualRun;
 
-export function onUploadButtonChanged(fn: () => void): () => void {
-  buttonListeners.add(fn);
-  return () => {
-    buttonListeners.delete(fn);
-  };
-}
+export const onUploadButtonChanged = (fn: () => void): (() => void) => buttonChanges.on(fn);
 
 function setManualRun(on: boolean): void {
   manualRun = on;
-  for (const fn of [...buttonListeners]) fn();
+  buttonChanges.tell();
 }
 
 function gateScreenShowing(): boolean {

@@ -4,6 +4,7 @@
 import { type GuestFamily, guestToServer } from "../backend/index";
 import { NS, pairingGeneration, refused } from "../runtime/index";
 import { idbGetSetting, idbPut, refreshGuestHouseholds, saveSettings, settings } from "../store/index";
+import { listeners } from "../ui/listeners";
 import {
   afterSave,
   mergePulled,
@@ -20,15 +21,10 @@ export const GUESTS_KEY = "ns:guests";
 // Every change reads the list as the change before it left it and writes the whole list back, one
 // after another, so two quick edits (or an edit and a push's answer) never lose one another.
 let guestTurn: Promise<unknown> = Promise.resolve();
-const listeners = new Set<() => void>();
+const changes = listeners("Redraw after the guest families changed failed");
 
 /** Calls `fn` after every change to the stored families; gives the function that stops it. */
-export function onGuestsChanged(fn: () => void): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
-  };
-}
+export const onGuestsChanged = (fn: () => void): (() => void) => changes.on(fn);
 
 /** Applies a change to the stored list in turn; `null` from the change writes nothing. Gives the list after. */
 export function changeGuests(change: (list: StoredGuest[]) => StoredGuest[] | null): Promise<StoredGuest[]> {
@@ -40,7 +36,7 @@ export function changeGuests(change: (list: StoredGuest[]) => StoredGuest[] | nu
     if (!next) return stored.list;
     await idbPut("settings", { key: GUESTS_KEY, value: next });
     await refreshGuestHouseholds();
-    for (const fn of [...listeners]) fn();
+    changes.tell();
     return next;
   });
   guestTurn = run.catch(() => undefined);
