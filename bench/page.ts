@@ -12,6 +12,8 @@ export interface BenchProbe {
   rosterRequest: { url: string; method: string; headers: [string, string][]; body: string } | null;
   /** When the roster first showed cards after `rosterStart`, at the next animation frame. */
   rosterDrawn: number | null;
+  /** When the write of the roster after `rosterStart` committed. */
+  rosterStored: number | null;
   /** When the staff screen was first usable (top bar and roster drawn), at the next animation frame. */
   usableAt: number | null;
   /** The last click on a button that the bench watches, by event time. */
@@ -40,6 +42,7 @@ export function installProbe(): void {
     rosterAnswered: null,
     rosterRequest: null,
     rosterDrawn: null,
+    rosterStored: null,
     usableAt: null,
     clicks: {},
     keyAt: null,
@@ -98,6 +101,7 @@ export function installProbe(): void {
     if (!body.includes('"action":"roster"')) return realFetch(input, init);
     probe.rosterStart = performance.now();
     probe.rosterDrawn = null;
+    probe.rosterStored = null;
     probe.rosterRequest = {
       url: String(input instanceof Request ? input.url : input),
       method: init?.method ?? "POST",
@@ -107,6 +111,20 @@ export function installProbe(): void {
     const response = await realFetch(input, init);
     probe.rosterAnswered = performance.now();
     return response;
+  };
+
+  // The roster is one settings row; it is stored when the transaction that wrote it commits, which
+  // may come after it is drawn.
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    const request = put.call(this, value, key);
+    const row = value as { key?: unknown } | null;
+    if (probe.rosterStart !== null && this.name === "settings" && row?.key === "ns:households") {
+      this.transaction.addEventListener("complete", () => {
+        probe.rosterStored = performance.now();
+      });
+    }
+    return request;
   };
 
   const afterFrame = (set: (t: number) => void) => requestAnimationFrame(() => set(performance.now()));

@@ -401,7 +401,8 @@ async function p3(big: Station): Promise<Sample[]> {
     await reload(page);
     const p = await until("the roster drawn", async () => {
       const probe = await probeOf(page);
-      return probe.rosterDrawn !== null && probe.rosterDrawn > 0 && probe.rosterStart !== null ? probe : null;
+      const drawn = probe.rosterDrawn !== null && probe.rosterDrawn > 0;
+      return drawn && probe.rosterStored !== null && probe.rosterStart !== null ? probe : null;
     });
     await waitForRow(page, "nsRosterFullAt", (v) => typeof v === "string" && v !== "");
     const baselineMs = await page.evaluate(async () => {
@@ -435,7 +436,8 @@ async function p3(big: Station): Promise<Sample[]> {
     process.stderr.write(
       `    answer's headers after ${((p.rosterAnswered ?? start) - start).toFixed(1)} ms\n`,
     );
-    return { ms: (p.rosterDrawn as number) - start, baselineMs };
+    // The path ends when the roster is both stored and drawn, whichever comes last.
+    return { ms: Math.max(p.rosterDrawn as number, p.rosterStored as number) - start, baselineMs };
   });
 }
 

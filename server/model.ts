@@ -73,7 +73,18 @@ export const adultName = (a: { first_name: string; last_name: string }) =>
 
 /** A roster entry as the station reads it; ages count at the promotion date (today without one). */
 export function rosterEntry(h: Household, church: Church, now: number) {
-  const anchor = church.promotion_date || churchToday(church, now);
+  return entryAt(h, ageAnchor(church, now));
+}
+
+/** Many entries against one age anchor: working the church's today out per family is most of the cost. */
+export function rosterEntries(households: readonly Household[], church: Church, now: number) {
+  const anchor = ageAnchor(church, now);
+  return households.map((h) => entryAt(h, anchor));
+}
+
+const ageAnchor = (church: Church, now: number): string => church.promotion_date || churchToday(church, now);
+
+function entryAt(h: Household, anchor: string) {
   return {
     id: h.id,
     name: h.name,

@@ -1,5 +1,5 @@
 // Families signed up or given a kid at the station, and looked up.
-import { adultName, rosterEntry } from "../model";
+import { adultName, rosterEntries, rosterEntry } from "../model";
 import type { Household, Kid } from "../store";
 import { alnumCount, digits, isRecord, text, uuid, YMD_RE } from "../util";
 import {
@@ -144,5 +144,5 @@ export function kioskSearch({ ctx, church, body }: Call): Answer {
   } else {
     throw bad("bad_kind", "kind must be phone or name.");
   }
-  return { ok: true, households: hits.slice(0, 20).map((h) => rosterEntry(h, church, ctx.now())) };
+  return { ok: true, households: rosterEntries(hits.slice(0, 20), church, ctx.now()) };
 }

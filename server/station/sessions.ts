@@ -1,5 +1,5 @@
 // The station's day: hello, the roster, and the sessions it can check in to.
-import { churchToday, Refusal, roomWire, rosterEntry, sessionWire } from "../model";
+import { churchToday, Refusal, roomWire, rosterEntries, sessionWire } from "../model";
 import type { Service } from "../store";
 import { addDays, uuid, YMD_RE, zonedToIso } from "../util";
 import { type Answer, type Call, churchHouseholds, liveRooms, repeat, take, taken } from "./lookup";
@@ -43,7 +43,7 @@ export function roster({ ctx, church, body }: Call): Answer {
     return {
       ok: true,
       full: true,
-      households: withKids.map((h) => rosterEntry(h, church, now)),
+      households: rosterEntries(withKids, church, now),
       removed: [],
       household_count: withKids.length,
       as_of: String(mark),
@@ -57,7 +57,11 @@ export function roster({ ctx, church, body }: Call): Answer {
   return {
     ok: true,
     full: false,
-    households: withKids.filter((h) => h.mark > since).map((h) => rosterEntry(h, church, now)),
+    households: rosterEntries(
+      withKids.filter((h) => h.mark > since),
+      church,
+      now,
+    ),
     removed,
     household_count: withKids.length,
     as_of: String(mark),

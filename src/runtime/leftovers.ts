@@ -183,6 +183,11 @@ export async function dropOldCacheOnce(): Promise<void> {
 
 /** The start step: runs at every start, and does something only the first time there is something. */
 export async function retireOldSystem(): Promise<void> {
+  // A start after the move finished has nothing to count: the old caches went once nothing was
+  // left, and only a device whose per-church set went back to the former service could have queued
+  // more since. Counting would read every check-in of the last 30 days at every start; a record left
+  // all the same is still found and moved after the next hello.
+  const moved = settings.oldCacheDropped === true && settings.backendMode === "new";
   // Each step on its own: one that fails must not keep the others, or the start, from running.
   const steps: [string, () => Promise<void>][] = [
     ["The per-church settings could not be put right", takePerChurchSet],
@@ -197,6 +202,7 @@ export async function retireOldSystem(): Promise<void> {
       console.warn(note, error);
     }
   }
+  if (moved) return;
   const waiting = await oldLeftovers();
   if (waiting.total === 0) {
     await dropOldCacheOnce();

@@ -174,9 +174,7 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     const removed = list(answer.removed).length > 0;
     if (answerFull || sent || removed) {
       current(null);
-      await idbPut("settings", { key: "ns:households", value: merged });
-      // The list just stored is the list: reading thousands of households back would only copy it.
-      takeHouseholds(merged);
+      await storeRoster(merged);
     }
     const marks: Record<string, unknown> = { nsRosterAsOf: text(answer.as_of) || settings.nsRosterAsOf };
     if (answerFull) marks.nsRosterFullAt = new Date().toISOString();
@@ -255,8 +253,24 @@ export async function putHousehold(entry: unknown): Promise<Household | null> {
   if (!entry || typeof entry !== "object") return null;
   const household = householdFromRoster(entry, NS.hello?.settings);
   const others = (lists.households as unknown as Household[]).filter((h) => h.id !== household.id);
-  const next = [...others, household];
-  await idbPut("settings", { key: "ns:households", value: next });
-  takeHouseholds(next);
+  await storeRoster([...others, household]);
   return household;
+}
+
+/**
+ * Stores the roster as "ns:households" and shows it. The list just stored is the list: reading
+ * thousands of households back would only copy it. It is drawn while the database commits, and the
+ * former list comes back when the write fails, so the screen never keeps a roster the station lacks.
+ */
+async function storeRoster(next: Household[]): Promise<void> {
+  const before = lists.households;
+  const stored = idbPut("settings", { key: "ns:households", value: next });
+  takeHouseholds(next);
+  const shown = lists.households;
+  try {
+    await stored;
+  } catch (error) {
+    if (lists.households === shown) takeHouseholds(before);
+    throw error;
+  }
 }

@@ -83,8 +83,6 @@ export async function refreshQueue(now: Date = new Date()): Promise<void> {
 }
 
 export async function reloadLists(): Promise<void> {
-  await refreshHouseholdsFromCache();
-  await refreshRooms();
-  await refreshGuestHouseholds();
-  await refreshQueue();
+  // Reads of their own, so the database serves them side by side rather than one after another.
+  await Promise.all([refreshHouseholdsFromCache(), refreshRooms(), refreshGuestHouseholds(), refreshQueue()]);
 }

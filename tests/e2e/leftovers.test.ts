@@ -405,4 +405,43 @@ describe("what an earlier build left", () => {
     expect(moved).toMatchObject({ backend: "new", serviceId: service.id, claimCode: record.claimCode });
     expect(moved.codeWas).toBeUndefined();
   }, 60_000);
+  test("after the move a start counts nothing, unless the device went back to the former service", async () => {
+    const lobby = demoStation(server, "Lobby left");
+    const { service, family } = formerIds(lobby);
+    const record = oldRecord("old-late", {
+      serviceId: service.former_ids![0],
+      householdId: family.former_ids![0],
+      kidIds: [family.kids[0].former_ids![0]],
+      kidNames: ["Kid Late"],
+      claimCode: `${lobby.code_letter}L2T`,
+    });
+    const told = oldQueueSentence("1 check-in", true);
+    const startWith = async (backendMode: string) => {
+      const station = await preparedStation(lobby, {
+        checkins: [record],
+        settings: [
+          { key: "oldCacheDropped", value: true },
+          { key: "backendMode", value: backendMode },
+        ],
+      });
+      const toasts = await toastsFromStart(station.page);
+      await station.page.goto(pageUrl(station));
+      return { station, toasts };
+    };
+
+    // Moved on an earlier start: nothing is counted or said, and a check-in left all the same
+    // still goes up after the hello.
+    const moved = await startWith("new");
+    await expect
+      .poll(async () => (await storedCheckins(moved.station.page))[0]?.synced, { timeout: 20_000 })
+      .toBe(true);
+    expect(await moved.toasts()).not.toContain(told);
+    await moved.station.dispose();
+    stations.splice(stations.indexOf(moved.station), 1);
+    server.reset();
+
+    // A per-church set that belongs to the former service again: what waits is counted and told.
+    const back = await startWith("old");
+    await expect.poll(back.toasts, { timeout: 15_000 }).toContain(told);
+  }, 90_000);
 });

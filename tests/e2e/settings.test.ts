@@ -3,7 +3,7 @@
 // against the Chromium frame's real printer list, printing a test label through CUPS.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
-import { GRADE_SETTING } from "../../src/checkin/sentences";
+import { GRADE_SETTING, ROSTER } from "../../src/checkin/sentences";
 import {
   LENGTH_LABEL,
   missingPrinterName,
@@ -12,10 +12,11 @@ import {
   TEST_LABEL_BUTTON,
   WIDTH_LABEL,
 } from "../../src/labels/messages";
-import { rosterLoaded } from "../../src/runtime/sentences";
+import { rosterLoaded, syncFailed } from "../../src/runtime/sentences";
 import { ADMIN_PIN, SETTINGS_WORDS } from "../../src/settings/sentences";
 import { PRINTER } from "./support/door";
 import { pdfInfo, pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
+import { RosterScreen } from "./support/roster";
 import { demoStation, referenceServer, startPairedStation, stationCalls } from "./support/runtime-station";
 import { SettingsDialog } from "./support/settings";
 import { settingsRows } from "./support/staff-device";
@@ -111,6 +112,34 @@ describe("the settings dialog", () => {
     expect(after.adminPin).toBe(rows.adminPin);
     expect([after.gradeFrom, after.gradeTo]).toEqual(["", ""]);
   }, 60_000);
+
+  test("a full roster the device cannot store is not left on the screen", async () => {
+    const { page, settings } = await pairedStation();
+    const roster = new RosterScreen(page);
+    await roster.cards.first().waitFor();
+    const family = server.store.state.households.find(
+      (h) => h.church_id === demoStation(server, "Lobby left").church_id && h.kids.length > 0,
+    )!;
+    server.updateHousehold(family.id, (h) => {
+      h.name = "Zzyzx";
+    });
+    // The disk fills up just as the station would keep the new roster.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if ((value as { key?: unknown } | null)?.key === "ns:households") {
+          throw new DOMException("The disk is full.", "QuotaExceededError");
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await settings.open(FACTORY_PIN);
+    const failed = waitForToast(page, syncFailed("The disk is full."));
+    await settings.save();
+    await failed;
+    await roster.search("Zzyzx");
+    await expect.poll(() => roster.stateTitle.textContent()).toBe(ROSTER.noMatchesTitle);
+  });
 
   test("a plain PIN an earlier build stored opens it once and is then kept as a digest", async () => {
     const { page, settings } = await pairedStation([{ key: "adminPin", value: "1357" }]);
