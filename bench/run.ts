@@ -300,6 +300,9 @@ async function p1(big: Station, pool: FamilyPool): Promise<Sample[]> {
 async function p2(big: Station, small: Station): Promise<Sample[]> {
   const keystroke = async (page: Page) => {
     const field = page.locator(".roster-search");
+    // Typed as a person does, after a press on the field: the pointer rests there on both pages, so
+    // neither redraw also works out what a pointer left over a card by an earlier figure now hovers.
+    await field.click();
     await field.fill("");
     await sleep(200);
     await page.evaluate(() => {

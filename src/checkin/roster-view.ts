@@ -98,6 +98,26 @@ function factsOf(household: RosterHousehold): HouseholdFacts {
   return known;
 }
 
+// A list is replaced, never edited, too: its households' search texts, in its order, let a keystroke
+// run over one flat array rather than look thousands of households up.
+const searchTextsOf = new WeakMap<readonly RosterHousehold[], string[]>();
+
+function searchTexts(households: readonly RosterHousehold[]): string[] {
+  let texts = searchTextsOf.get(households);
+  if (!texts) {
+    texts = households.map((h) => factsOf(h).search);
+    searchTextsOf.set(households, texts);
+  }
+  return texts;
+}
+
+function matching(households: readonly RosterHousehold[], term: string): readonly RosterHousehold[] {
+  const texts = searchTexts(households);
+  const found: RosterHousehold[] = [];
+  for (let i = 0; i < texts.length; i++) if (texts[i].includes(term)) found.push(households[i]);
+  return found;
+}
+
 function inRange(household: RosterHousehold, range: GradeRange): boolean {
   const known = factsOf(household);
   const key = `${range.from}${SEP}${range.to}`;
@@ -125,7 +145,7 @@ export function rosterView(input: RosterInput): RosterView {
       ? { label: ROSTER.lookupOffer, term: typed }
       : null;
 
-  const matches = term ? households.filter((h) => factsOf(h).search.includes(term)) : households;
+  const matches = term ? matching(households, term) : households;
   if (matches.length === 0)
     return { kind: "noMatches", title: ROSTER.noMatchesTitle, line: ROSTER.noMatchesLine, offer };
 
