@@ -354,6 +354,10 @@ async function p7(big: Station, small: Station): Promise<Sample[]> {
   // From the press on "Search" to the frame after the results panel is drawn, then "Back" to the
   // same digits for the next repeat.
   const search = async (page: Page) => {
+    // The press comes once the page has settled from the last "Back", as on the keystroke figure: a
+    // search pressed in the frames right after the panel change waited for them on whichever page
+    // went first.
+    await sleep(200);
     const ms = await page.evaluate(
       ({ searchWord }) =>
         new Promise<number>((resolve, reject) => {

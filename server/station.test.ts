@@ -163,6 +163,32 @@ describe("submit", () => {
     expect(result.also_checked_in).toMatchObject({ same_station: false, station_name: "Kiosk 1" });
   });
 
+  it("says also_checked_in for a guest kid by family and key, not for a sibling or another family", async () => {
+    const { service } = await demoDay(server);
+    const family = uuid();
+    const guestRow = (guest: { household_id: string; kid_key: string }, code: string) => ({
+      ...row({ visit: uuid(), service: service.service_id, kid: "", household: "", code }),
+      person_id: undefined,
+      household_id: undefined,
+      guest: { name: "Lea Moreau", ...guest },
+    });
+    const kiosk = stationCaller(server, station(server, "Kiosk 1").key);
+    await kiosk("submit", {
+      checkins: [guestRow({ household_id: family, kid_key: "k-1234abcd-ab12" }, "B7G6")],
+    });
+    const lobby = stationCaller(server, station(server, "Lobby left").key);
+    const r = await lobby("submit", {
+      checkins: [
+        guestRow({ household_id: family, kid_key: "k-1234abcd-ab12" }, "A7G6"),
+        guestRow({ household_id: family, kid_key: "k-1234abcd-cd34" }, "A8G6"),
+        guestRow({ household_id: uuid(), kid_key: "k-1234abcd-ab12" }, "A9G6"),
+      ],
+    });
+    const [same, sibling, other] = r.body.results as Record<string, unknown>[];
+    expect(same.also_checked_in).toMatchObject({ same_station: false, station_name: "Kiosk 1" });
+    expect([sibling.also_checked_in, other.also_checked_in]).toEqual([undefined, undefined]);
+  });
+
   it("guest kids go up by name and are counted as guests in their room", async () => {
     const { call, service } = await demoDay(server);
     const hello = await call("hello");
@@ -457,9 +483,18 @@ describe("families", () => {
   });
 
   it("adds a kid once per id, asks about a repeated first name, and the roster hears of it", async () => {
-    const { call, households } = await demoDay(server);
+    const { call, households, service } = await demoDay(server);
     const before = await call("roster");
     const h = households[0];
+    const checkIn = async (kid: string, code: string) =>
+      (
+        (
+          await call("submit", {
+            checkins: [row({ visit: uuid(), service: service.service_id, kid, household: h.id, code })],
+          })
+        ).body.results as { status: string }[]
+      )[0].status;
+    expect(await checkIn(h.kids[0].id, "A3K4")).toBe("created");
     const dup = await call("add_kid", {
       id: uuid(),
       household_id: h.id,
@@ -474,7 +509,10 @@ describe("families", () => {
       kid: { first_name: "Newt", grade: "3rd" },
       force: false,
     });
-    expect((made.body.household as { kids: unknown[] }).kids).toHaveLength(h.kids.length + 1);
+    const madeKids = (made.body.household as { kids: { id: string; first_name: string }[] }).kids;
+    expect(madeKids).toHaveLength(h.kids.length + 1);
+    // Checked in at once, by the id the server gave.
+    expect(await checkIn(madeKids.find((k) => k.first_name === "Newt")!.id, "A4K5")).toBe("created");
     await call("add_kid", { id, household_id: h.id, kid: { first_name: "Newt" }, force: false });
     const changed = await call("roster", { since: before.body.as_of });
     const entry = (changed.body.households as { id: string; kids: unknown[] }[]).find((x) => x.id === h.id)!;

@@ -1,16 +1,8 @@
 // Check-ins as the station uploads them, the counts they change, and old ids resolved to new ones.
 import { churchToday, type ServerContext } from "../model";
-import type { CheckinRow, Church } from "../store";
-import { CODE_CHARS, daysBetween, isCode, isRecord, isUuid, randomCodeChars, text } from "../util";
-import {
-  type Answer,
-  type Call,
-  churchHouseholds,
-  familyKey,
-  findPerson,
-  findService,
-  stationName,
-} from "./lookup";
+import type { CheckinRow, Church, Household, Visit } from "../store";
+import { CODE_CHARS, daysBetween, entryOf, isCode, isRecord, isUuid, randomCodeChars, text } from "../util";
+import { type Answer, type Call, churchHouseholds, familyKey, findService, stationName } from "./lookup";
 import { type Body, bad, codeField, field, finiteNumber, flag, list, looseText } from "./read";
 import { countsFor } from "./wire";
 
@@ -40,10 +32,121 @@ const rowText = (row: Body, name: string, max: number): string | null => {
   return t || null;
 };
 
-function freshCode(ctx: ServerContext, church: Church, day: string, letter: string): string {
-  const used = new Set(
-    ctx.store.state.visits.filter((v) => v.church_id === church.id && v.day === day).map((v) => v.code),
-  );
+/**
+ * Visits and rows looked up by what an upload asks of them. Both lists only ever grow, by push, and
+ * are replaced whole when the state is, so the index is kept per rows list and catches up on what
+ * was added since; a row's checked-out mark is read from the row itself at each lookup.
+ */
+class UploadIndex {
+  readonly visits = new Map<string, Visit>();
+  readonly rows = new Map<string, CheckinRow>();
+  /** Visits whose code was replaced because another family had it. */
+  readonly collided = new Set<string>();
+  /** Visits by church, day and code. */
+  private readonly codes = new Map<string, Visit[]>();
+  private readonly dayCodes = new Map<string, Set<string>>();
+  /** Rows by service and kid, in the order they came. */
+  private readonly kidRows = new Map<string, CheckinRow[]>();
+  private visitCount = 0;
+  private rowCount = 0;
+
+  constructor(
+    private readonly visitList: Visit[],
+    private readonly rowList: CheckinRow[],
+  ) {}
+
+  /** False when the lists are not the ones this index was made for, or shrank. */
+  catchUp(visits: Visit[], rows: CheckinRow[]): boolean {
+    if (visits !== this.visitList || rows !== this.rowList) return false;
+    if (visits.length < this.visitCount || rows.length < this.rowCount) return false;
+    for (; this.visitCount < visits.length; this.visitCount++) this.addVisit(visits[this.visitCount]);
+    for (; this.rowCount < rows.length; this.rowCount++) this.addRow(rows[this.rowCount]);
+    return true;
+  }
+
+  private addVisit(v: Visit): void {
+    if (!this.visits.has(v.id)) this.visits.set(v.id, v);
+    entryOf(this.codes, `${v.church_id}\n${v.day}\n${v.code}`, () => []).push(v);
+    entryOf(this.dayCodes, `${v.church_id}\n${v.day}`, () => new Set()).add(v.code);
+  }
+
+  private addRow(r: CheckinRow): void {
+    this.rows.set(r.id, r);
+    if (r.result.code_collision) this.collided.add(r.visit_id);
+    if (r.person_id) entryOf(this.kidRows, kidKey(r.service_id, r.person_id, null), () => []).push(r);
+    if (r.guest?.kid_key) entryOf(this.kidRows, kidKey(r.service_id, null, r.guest), () => []).push(r);
+  }
+
+  /** A church's visits of a day under a code. */
+  visitsWithCode(church: Church, day: string, code: string): readonly Visit[] {
+    return this.codes.get(`${church.id}\n${day}\n${code}`) ?? [];
+  }
+
+  codesOn(church: Church, day: string): ReadonlySet<string> {
+    return this.dayCodes.get(`${church.id}\n${day}`) ?? new Set();
+  }
+
+  /** The rows of a service for one kid: a roster kid by person id, a guest kid by family and key. */
+  rowsOf(serviceId: string, personId: string | null, guest: CheckinRow["guest"]): readonly CheckinRow[] {
+    if (!personId && !guest?.kid_key) return [];
+    return this.kidRows.get(kidKey(serviceId, personId, guest)) ?? [];
+  }
+}
+
+const uploadIndexes = new WeakMap<CheckinRow[], UploadIndex>();
+
+function uploadIndex(ctx: ServerContext): UploadIndex {
+  const { visits, rows } = ctx.store.state;
+  let index = uploadIndexes.get(rows);
+  if (!index?.catchUp(visits, rows)) {
+    index = new UploadIndex(visits, rows);
+    index.catchUp(visits, rows);
+    uploadIndexes.set(rows, index);
+  }
+  return index;
+}
+
+/** The ids a row may name at a church: its families', and its kids' and adults'. */
+interface ChurchIds {
+  people: Set<string>;
+  households: Set<string>;
+}
+
+// Worked out again whenever the families change: every change takes a new mark, a family added
+// lengthens the list and a family removed replaces it.
+const churchIdsMemo = new WeakMap<
+  Household[],
+  { mark: number; length: number; ids: Map<string, ChurchIds> }
+>();
+
+function churchIds(ctx: ServerContext, church: Church): ChurchIds {
+  const { households: list, mark } = ctx.store.state;
+  let memo = churchIdsMemo.get(list);
+  if (!memo || memo.mark !== mark || memo.length !== list.length) {
+    memo = { mark, length: list.length, ids: new Map() };
+    churchIdsMemo.set(list, memo);
+  }
+  return entryOf(memo.ids, church.id, () => {
+    const ids: ChurchIds = { people: new Set(), households: new Set() };
+    for (const h of churchHouseholds(ctx, church)) {
+      ids.households.add(h.id);
+      for (const k of h.kids) ids.people.add(k.id);
+      for (const a of h.adults) ids.people.add(a.id);
+    }
+    return ids;
+  });
+}
+
+interface UploadCall {
+  index: UploadIndex;
+  ids: ChurchIds;
+}
+
+const kidKey = (serviceId: string, personId: string | null, guest: CheckinRow["guest"]): string =>
+  personId ? `${serviceId}\np\n${personId}` : `${serviceId}\ng\n${guest?.household_id}\n${guest?.kid_key}`;
+
+function freshCode(index: UploadIndex, church: Church, day: string, letter: string): string {
+  const used = index.codesOn(church, day);
   for (let i = 0; i < 500; i++) {
     const c = letter ? letter + randomCodeChars(3) : randomCodeChars(4);
     if (!used.has(c)) return c;
@@ -51,13 +154,13 @@ function freshCode(ctx: ServerContext, church: Church, day: string, letter: stri
   return (letter || CODE_CHARS[0]) + randomCodeChars(4);
 }
 
-function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, collided: Set<string>): Answer {
+function submitRow(call: Call, raw: unknown, { index, ids }: UploadCall): Answer {
   const { ctx, station, church } = call;
   const row = isRecord(raw) ? raw : {};
   const id = text(row.id);
   try {
     if (!id || id.length > 80) throw new RowRefusal("bad_id");
-    const before = seen.get(id);
+    const before = index.rows.get(id);
     if (before) {
       if (before.church_id !== church.id) throw new RowRefusal("bad_id");
       return { ...before.result, status: "repeated" };
@@ -81,7 +184,7 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
       guest = { name, household_id: hh, kid_key: key };
     } else {
       const ref = looseText(row, "person_id");
-      if (ref === null || !findPerson(ctx, church, ref)) throw new RowRefusal("unknown_person");
+      if (ref === null || !ids.people.has(ref)) throw new RowRefusal("unknown_person");
       personId = ref;
     }
     const guardianName = rowText(row, "guardian_name", 200);
@@ -98,9 +201,9 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
       : null;
     const householdRef = looseText(row, "household_id");
     const householdId =
-      !guest && churchHouseholds(ctx, church).some((h) => h.id === householdRef) ? householdRef : null;
+      !guest && householdRef !== null && ids.households.has(householdRef) ? householdRef : null;
 
-    let visit = ctx.store.state.visits.find((v) => v.id === visitId);
+    let visit = index.visits.get(visitId);
     if (visit && (visit.church_id !== church.id || visit.service_id !== service.id))
       throw new RowRefusal("bad_visit");
     if (!visit) {
@@ -111,20 +214,14 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
         household_id: householdId,
         guest_household_id: guest?.household_id ?? null,
       };
-      const clash = ctx.store.state.visits.some(
-        (v) =>
-          v.church_id === church.id &&
-          v.day === today &&
-          v.code === sent &&
-          familyKey(v) !== familyKey(draft),
-      );
+      const clash = index.visitsWithCode(church, today, sent).some((v) => familyKey(v) !== familyKey(draft));
       let code = sent;
       if (clash) {
-        code = freshCode(ctx, church, today, station.code_letter);
-        collided.add(visitId);
+        code = freshCode(index, church, today, station.code_letter);
+        index.collided.add(visitId);
       } else if (station.code_letter && !sent.startsWith(station.code_letter)) {
         // Codes carry the station's letter so that two stations never hand out the same one.
-        code = freshCode(ctx, church, today, station.code_letter);
+        code = freshCode(index, church, today, station.code_letter);
       }
       const tags = finiteNumber(row, "parent_tags");
       const parentTags = tags === null ? 0 : Math.max(0, Math.min(6, Math.trunc(tags)));
@@ -144,23 +241,18 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
         day: today,
       };
       ctx.store.state.visits.push(visit);
+      index.catchUp(ctx.store.state.visits, ctx.store.state.rows);
     }
-    const sameKid = (r: CheckinRow) =>
-      personId
-        ? r.person_id === personId
-        : !!guest?.kid_key &&
-          r.guest?.kid_key === guest.kid_key &&
-          r.guest?.household_id === guest.household_id;
-    const earlier = ctx.store.state.rows.find(
-      (r) => r.service_id === service.id && r.visit_id !== visitId && !r.checked_out_at && sameKid(r),
-    );
+    const earlier = index
+      .rowsOf(service.id, personId, guest)
+      .find((r) => r.visit_id !== visitId && !r.checked_out_at);
     const sentAt = looseText(row, "checked_in_at");
     const result: Answer = {
       id,
       status: "created",
       visit_id: visitId,
       security_code: visit.code,
-      ...(collided.has(visitId) ? { code_collision: true } : {}),
+      ...(index.collided.has(visitId) ? { code_collision: true } : {}),
       ...(earlier
         ? {
             also_checked_in: {
@@ -199,7 +291,7 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
       result,
     };
     ctx.store.state.rows.push(stored);
-    seen.set(id, stored);
+    index.catchUp(ctx.store.state.visits, ctx.store.state.rows);
     return result;
   } catch (e) {
     if (e instanceof RowRefusal)
@@ -210,10 +302,8 @@ function submitRow(call: Call, raw: unknown, seen: Map<string, CheckinRow>, coll
 
 export function submit(call: Call): Answer {
   const rows = list(call.body, "checkins", 100);
-  const seen = new Map(call.ctx.store.state.rows.map((r) => [r.id, r]));
-  const collided = new Set<string>();
-  for (const v of call.ctx.store.state.rows) if (v.result.code_collision) collided.add(v.visit_id);
-  const results = rows.map((r) => submitRow(call, r, seen, collided));
+  const upload = { index: uploadIndex(call.ctx), ids: churchIds(call.ctx, call.church) };
+  const results = rows.map((r) => submitRow(call, r, upload));
   const first = rows.find((r) => isRecord(r) && typeof r.service_id === "string") as Body | undefined;
   const service = first
     ? call.ctx.store.state.services.find((s) => s.id === first.service_id && s.church_id === call.church.id)

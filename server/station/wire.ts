@@ -1,6 +1,7 @@
 // Parts of an answer that more than one action sends: room counts, a kid's names, a volunteer.
 import { adultName, type ServerContext } from "../model";
 import type { CheckinRow, Church, Kid, Room, Service, VolunteerCheckin } from "../store";
+import { entryOf } from "../util";
 import { findPerson, liveRooms, serviceTitle, stationName } from "./lookup";
 
 const kidIdentity = (r: CheckinRow) =>
@@ -24,8 +25,10 @@ export function countsFor(ctx: ServerContext, church: Church, service: Service) 
       entries.set(key, { room_id: key, room_name: room?.name ?? (key ? (row.room_name ?? "") : ""), room });
     }
   }
+  const byRoom = new Map<string, CheckinRow[]>();
+  for (const row of rows) entryOf(byRoom, row.room_id ?? "", () => []).push(row);
   const out = [...entries.values()].map((e) => {
-    const here = rows.filter((r) => (r.room_id ?? "") === e.room_id);
+    const here = byRoom.get(e.room_id) ?? [];
     const all = new Set(here.map(kidIdentity));
     const inRoom = new Set(here.filter((r) => !r.checked_out_at).map(kidIdentity));
     const guests = new Set(here.filter((r) => !r.checked_out_at && r.guest).map(kidIdentity));

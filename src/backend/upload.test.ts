@@ -338,6 +338,26 @@ describe("uploadPending", () => {
     ]);
   });
 
+  it("writes a batch while the next one is out, and a write that fails stops the run at the next answer", async () => {
+    const records = Array.from({ length: 40 }, () => record(3));
+    const { client, calls } = scripted(all("created"));
+    const writes: { fail: (e: Error) => void }[] = [];
+    const run = uploadPending({
+      records,
+      client,
+      saveBatch: () =>
+        new Promise<void>((_, fail) => {
+          writes.push({ fail });
+        }),
+    });
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    // The first batch's write is still out when the second batch goes.
+    expect(writes).toHaveLength(1);
+    writes[0].fail(new Error("The disk is full."));
+    await expect(run).rejects.toThrow("The disk is full.");
+    expect(calls).toHaveLength(2);
+  });
+
   test.each([
     [0, [50, 10]],
     [undefined, [50, 10]],

@@ -256,11 +256,16 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   }
   result.rows = waiting.length;
 
+  // A batch's records are written while the next batch is out; each write is waited for before the
+  // next answer is taken, so a failed one still stops the run. A batch sent meanwhile is safe: its
+  // rows keep their ids, and the server answers them as repeats when they go again.
+  let saving: Promise<unknown> = Promise.resolve();
   for (let start = 0; start < waiting.length; start += batchSize) {
     const batch = waiting.slice(start, start + batchSize);
     // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
     const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
     const answer = await options.client.call("submit", { checkins: rows });
+    await saving;
     if (!answer?.ok) {
       result.stopped = answer ? stopReason(answer) : "refused";
       result.answer = answer ?? null;
@@ -284,10 +289,15 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
       record.needsAttention = (record.kidRefused ?? []).some(Boolean);
       if (!options.saveBatch && options.save) await options.save(record);
     }
-    if (options.saveBatch && touched.length > 0) await options.saveBatch(touched);
+    if (options.saveBatch && touched.length > 0) {
+      saving = Promise.resolve(options.saveBatch(touched));
+      // Taken up at the next answer or the end; until then a failure is not an unhandled one.
+      saving.catch(() => {});
+    }
     // Handed on as sent: the counts' owner keeps and reads them.
     if (answer.counts !== undefined) result.counts = answer.counts;
   }
+  await saving;
 
   result.notices = notices.map((n) => n.text);
   return result;

@@ -7,7 +7,7 @@ import type { CheckinRecord } from "../backend";
 import { idbPut, onListsChanged, printMode, refreshQueue, settings } from "../store";
 import { toast } from "../ui/toast";
 import { lastCounts, onCountsChanged } from "./counts";
-import { newCodeToast, type QueueRow, queueView } from "./queue-view";
+import { newCodeToast, type QueueRow, queueLine, queueView } from "./queue-view";
 import { newClaimCode, newCodeReplacement } from "./record";
 import { mountStaffBody } from "./screen";
 import { QUEUE, queueSentences } from "./sentences";
@@ -33,44 +33,83 @@ const findToday = (localId: string): CheckinRecord | undefined =>
 export function installQueue(options: { printTags: PrintTags }): void {
   print = options.printTags;
   installUploads(options);
+  // Each change redraws its own part: a busy morning's list is hundreds of rows, and neither the
+  // counts nor the upload button's state changes a row.
   onListsChanged("queue", renderQueue);
-  onCountsChanged(renderQueue);
-  onUploadButtonChanged(renderQueue);
+  onCountsChanged(() => renderLine(queueHosts()));
+  onUploadButtonChanged(() => renderButton(queueHosts()));
   renderQueue();
 }
 
-export function renderQueue(): void {
-  const view = queueView({
-    records: todaysRecords(),
-    counts: lastCounts(),
-    serviceId: String(settings.sessionServiceId ?? ""),
-    printMode: printMode(),
-  });
-  const busy = uploadButtonBusy();
+interface QueueHosts {
+  pane: HTMLElement;
+  line: HTMLElement;
+  list: HTMLElement;
+  footer: HTMLElement;
+}
+
+let hosts: QueueHosts | null = null;
+
+function queueHosts(): QueueHosts {
+  const pane = mountStaffBody().queue;
+  if (hosts?.pane === pane) return hosts;
   render(
     html`<div class="queue">
       <h2 class="queue-heading">${QUEUE.heading}</h2>
-      <p class="queue-line">${view.line}</p>
-      ${
-        view.empty === null
-          ? html`<ul class="queue-list" aria-label=${QUEUE.heading}>
-            ${repeat(view.rows, (row) => row.localId, rowTemplate)}
-          </ul>`
-          : html`<p class="queue-empty">${view.empty}</p>`
-      }
-      <div class="queue-footer">
-        <button
-          type="button"
-          class="button primary queue-upload"
-          ?disabled=${busy}
-          @click=${() => void uploadNow({ manual: true })}
-        >
-          ${busy ? QUEUE.uploading : QUEUE.uploadButton}
-        </button>
-      </div>
+      <p class="queue-line"></p>
+      <div class="queue-items"></div>
+      <div class="queue-footer"></div>
     </div>`,
-    mountStaffBody().queue,
+    pane,
   );
+  hosts = {
+    pane,
+    line: pane.querySelector<HTMLElement>(".queue-line")!,
+    list: pane.querySelector<HTMLElement>(".queue-items")!,
+    footer: pane.querySelector<HTMLElement>(".queue-footer")!,
+  };
+  return hosts;
+}
+
+const serviceId = () => String(settings.sessionServiceId ?? "");
+
+function renderLine(target: QueueHosts): void {
+  render(queueLine(todaysRecords(), lastCounts(), serviceId()), target.line);
+}
+
+function renderButton(target: QueueHosts): void {
+  const busy = uploadButtonBusy();
+  render(
+    html`<button
+      type="button"
+      class="button primary queue-upload"
+      ?disabled=${busy}
+      @click=${() => void uploadNow({ manual: true })}
+    >
+      ${busy ? QUEUE.uploading : QUEUE.uploadButton}
+    </button>`,
+    target.footer,
+  );
+}
+
+export function renderQueue(): void {
+  const target = queueHosts();
+  const view = queueView({
+    records: todaysRecords(),
+    counts: lastCounts(),
+    serviceId: serviceId(),
+    printMode: printMode(),
+  });
+  render(view.line, target.line);
+  render(
+    view.empty === null
+      ? html`<ul class="queue-list" aria-label=${QUEUE.heading}>
+          ${repeat(view.rows, (row) => row.localId, rowTemplate)}
+        </ul>`
+      : html`<p class="queue-empty">${view.empty}</p>`,
+    target.list,
+  );
+  renderButton(target);
 }
 
 function rowTemplate(row: QueueRow) {

@@ -13,7 +13,7 @@ import {
   updateGatePending,
 } from "../runtime";
 import {
-  idbGetAllInParts,
+  idbGetUnsyncedCheckins,
   idbPut,
   idbPutAll,
   lists,
@@ -151,7 +151,7 @@ export async function uploadNow(options: { manual?: boolean } = {}): Promise<voi
   try {
     // A guest family must exist on the server before its kids' check-ins arrive.
     await runHook("Guest families could not be sent", () => hooks.pushGuests());
-    const records = recordsToUpload(await idbGetAllInParts<CheckinRecord>("checkins"));
+    const records = recordsToUpload(await idbGetUnsyncedCheckins());
     if (records.length === 0) {
       if (manual) toast(QUEUE.nothingToUpload);
       return;

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
+import fc from "fast-check";
 import { openDB as rawOpen } from "idb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -14,6 +15,7 @@ import {
   idbGetAllOutside,
   idbGetCheckinsMadeBetween,
   idbGetSetting,
+  idbGetUnsyncedCheckins,
   idbPut,
   idbPutAll,
   isOpen,
@@ -241,6 +243,27 @@ describe("reading check-ins without reading them all", () => {
     expect(found).toEqual([`hh-${at}`, `hh-${at + 500}`, "hh-12", "legacy-7"].sort());
   });
 
+  it("finds exactly the span's records however they lie among the others, long runs included", async () => {
+    await openDB();
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.boolean(), { maxLength: 40 }), fc.nat(600), async (inSpan, run) => {
+        await idbClear("checkins");
+        // Keys sort by family, so records of the span and outside it take turns in key order.
+        const pattern = [...inSpan, ...Array.from({ length: run }, () => true), false, true];
+        const keys = pattern.map(
+          (inside, i) => `hh${String(i).padStart(4, "0")}-${inside ? at + 1 : at - 1}`,
+        );
+        await idbPutAll(
+          "checkins",
+          keys.map((localId) => ({ localId })),
+        );
+        const found = (await idbGetCheckinsMadeBetween(at, at + 500)).map((r) => r.localId);
+        expect(found).toEqual(keys.filter((_, i) => pattern[i]));
+      }),
+      { numRuns: 25 },
+    );
+  });
+
   it("leaves out the records whose keys begin with a prefix, and only those", async () => {
     await openDB();
     const keys = ["a", "ns", "ns:", "ns:households", "ns:z\uffff", "ns;", "nsa", "z"];
@@ -250,6 +273,48 @@ describe("reading check-ins without reading them all", () => {
     );
     const read = await idbGetAllOutside<{ key: string }>("settings", "ns:");
     expect(read.map((r) => r.key)).toEqual(["a", "ns", "ns;", "nsa", "z"]);
+  });
+
+  describe("the check-ins not known to be synced", () => {
+    const ids = async () => (await idbGetUnsyncedCheckins()).map((r) => r.localId).sort();
+
+    it("leaves out what was read or stored synced, and takes back what is stored unsynced again", async () => {
+      await openDB();
+      await idbPutAll("checkins", [
+        { localId: "a", synced: true },
+        { localId: "b", synced: false },
+      ]);
+      await idbPut("checkins", { localId: "c", synced: true });
+      expect(await ids()).toEqual(["b"]);
+      await idbPut("checkins", { localId: "c", synced: false });
+      expect(await ids()).toEqual(["b", "c"]);
+    });
+
+    it("notes a record as it was handed over, not as it was changed while the write was out", async () => {
+      await openDB();
+      const record = { localId: "a", synced: false };
+      const stored = idbPut("checkins", record);
+      record.synced = true;
+      await stored;
+      expect(await ids()).toEqual(["a"]);
+    });
+
+    it("reads records it never saw, and forgets what a failed write was about", async () => {
+      await openDB();
+      await idbPut("checkins", { localId: "a", synced: true });
+      await idbPut("checkins", { localId: "b", synced: true });
+      // Written behind the station's back, as an earlier build or another window would.
+      const raw = await rawOpen(DB_NAME, DB_VERSION);
+      await raw.put("checkins", { localId: "z", synced: false });
+      raw.close();
+      expect(await ids()).toEqual(["z"]);
+      await expect(idbPut("checkins", { localId: "b", synced: true, bad: () => {} })).rejects.toThrow();
+      expect(await ids()).toEqual(["b", "z"]);
+      await idbDelete("checkins", "b");
+      await idbClear("checkins");
+      await idbPut("checkins", { localId: "a", synced: false });
+      expect(await ids()).toEqual(["a"]);
+    });
   });
 
   it.each([0, 1, 3, 7, 8])("reads all of %i records in parts of 3, in key order", async (n) => {

@@ -101,6 +101,37 @@ function openOnce(): Promise<IDBPDatabase> {
 export function closeDB(): void {
   db?.close();
   db = null;
+  syncedKeys.clear();
+}
+
+// The keys of the check-ins this page last read or stored as synced. Every read and write of
+// check-ins here keeps it, in memory only, so the upload reads the other records alone: a synced
+// record never waits again, and a station keeps thirty days of them.
+const syncedKeys = new Set<IDBValidKey>();
+
+type SyncedNote = [key: IDBValidKey, synced: boolean];
+
+/** Taken when a record is handed to the database, so a change to the object afterwards is not noted. */
+function syncedNotes(store: StoreName, values: readonly unknown[]): SyncedNote[] {
+  if (store !== "checkins") return [];
+  const notes: SyncedNote[] = [];
+  for (const value of values) {
+    const key = (value as { localId?: unknown } | null)?.localId;
+    if (typeof key === "string") notes.push([key, (value as { synced?: unknown }).synced === true]);
+  }
+  return notes;
+}
+
+function takeNotes(notes: readonly SyncedNote[]): void {
+  for (const [key, synced] of notes) {
+    if (synced) syncedKeys.add(key);
+    else syncedKeys.delete(key);
+  }
+}
+
+/** After a failed write nothing is known of those records. */
+function forgetNotes(notes: readonly SyncedNote[]): void {
+  for (const [key] of notes) syncedKeys.delete(key);
 }
 
 export function isOpen(): boolean {
@@ -115,6 +146,7 @@ function ready(): IDBPDatabase {
 export async function idbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
   const tx = ready().transaction(store, "readonly");
   const [rows] = await Promise.all([tx.store.getAll(), tx.done]);
+  takeNotes(syncedNotes(store, rows));
   return rows as T[];
 }
 
@@ -153,19 +185,38 @@ export async function idbGetAllInParts<T = unknown>(store: StoreName, chunk = 25
     return (await Promise.all(parts)).flat();
   })();
   const [rows] = await Promise.all([read, tx.done]);
+  takeNotes(syncedNotes(store, rows));
   return rows as T[];
 }
 
 // Writes wait for the transaction to commit, not just the request: a put that is later rolled back
 // (a full disk, say) must not be reported as stored.
 export async function idbPut(store: StoreName, value: unknown): Promise<void> {
-  const tx = ready().transaction(store, "readwrite");
-  await Promise.all([tx.store.put(value), tx.done]);
+  const notes = syncedNotes(store, [value]);
+  try {
+    const tx = ready().transaction(store, "readwrite");
+    await Promise.all([tx.store.put(value), tx.done]);
+  } catch (error) {
+    forgetNotes(notes);
+    throw error;
+  }
+  takeNotes(notes);
 }
 
 /** Several records in one transaction: all of them are stored, or none. */
 export async function idbPutAll(store: StoreName, values: readonly unknown[]): Promise<void> {
   if (values.length === 0) return;
+  const notes = syncedNotes(store, values);
+  try {
+    await putAll(store, values);
+  } catch (error) {
+    forgetNotes(notes);
+    throw error;
+  }
+  takeNotes(notes);
+}
+
+async function putAll(store: StoreName, values: readonly unknown[]): Promise<void> {
   const tx = ready().transaction(store, "readwrite");
   const requests: Promise<unknown>[] = [];
   try {
@@ -189,11 +240,13 @@ export async function idbPutAll(store: StoreName, values: readonly unknown[]): P
 }
 
 export async function idbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
+  if (store === "checkins") syncedKeys.delete(key);
   const tx = ready().transaction(store, "readwrite");
   await Promise.all([tx.store.delete(key), tx.done]);
 }
 
 export async function idbClear(store: StoreName): Promise<void> {
+  if (store === "checkins") syncedKeys.clear();
   const tx = ready().transaction(store, "readwrite");
   await Promise.all([tx.store.clear(), tx.done]);
 }
@@ -205,15 +258,38 @@ export function checkinKeyTime(key: IDBValidKey): number | null {
   return found ? Number(found[1]) : null;
 }
 
-/** The check-ins whose keys pass `wanted`, read in one transaction; the keys alone are read for the rest. */
-async function checkinsWhere(wanted: (key: IDBValidKey) => boolean): Promise<CheckinRecord[]> {
+/**
+ * The check-ins whose keys pass `wanted`, read in one transaction; the keys alone are read for the
+ * rest. Wanted keys that stand next to each other are read as one range, at most `chunk` at a time.
+ */
+async function checkinsWhere(wanted: (key: IDBValidKey) => boolean, chunk = 250): Promise<CheckinRecord[]> {
   const tx = ready().transaction("checkins", "readonly");
   const read = (async () => {
-    const keys = (await tx.store.getAllKeys()).filter(wanted);
-    return (await Promise.all(keys.map((key) => tx.store.get(key)))) as CheckinRecord[];
+    const keys = await tx.store.getAllKeys();
+    const take = keys.map(wanted);
+    const parts: Promise<unknown[]>[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      if (!take[i]) continue;
+      let last = i;
+      while (last + 1 < keys.length && take[last + 1] && last + 1 - i < chunk) last++;
+      parts.push(
+        last === i
+          ? tx.store.get(keys[i]).then((r) => [r])
+          : tx.store.getAll(IDBKeyRange.bound(keys[i], keys[last])),
+      );
+      i = last;
+    }
+    return (await Promise.all(parts)).flat() as CheckinRecord[];
   })();
   const [records] = await Promise.all([read, tx.done]);
-  return records.filter(Boolean);
+  const found = records.filter(Boolean);
+  takeNotes(syncedNotes("checkins", found));
+  return found;
+}
+
+/** Every check-in not known to be synced: those this page has not seen synced are read, the rest are not. */
+export function idbGetUnsyncedCheckins(): Promise<CheckinRecord[]> {
+  return checkinsWhere((key) => !syncedKeys.has(key));
 }
 
 /**

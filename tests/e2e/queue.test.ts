@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { ymdInTz } from "../../server/util";
+import { storedCheckins } from "./support/checkin-dialog";
 import { QueuePanel, recordToasts } from "./support/queue";
 import {
   demoStation,
@@ -226,7 +227,7 @@ describe("uploads that run by themselves", () => {
   test("a check-in from yesterday still goes up, and sending it again makes no second row", async () => {
     const yesterday = Date.now() - 24 * 60 * 60 * 1000;
     const record = visit(3, { ts: yesterday });
-    const { station, queue, chrome } = await readyStation({ checkins: [record] });
+    const { station, queue } = await readyStation({ checkins: [record] });
     await expect.poll(() => serverRows(record.visitId).length).toBe(record.kidIds.length);
     // Not today's, so not in the list.
     await queue.empty.waitFor();
@@ -234,13 +235,17 @@ describe("uploads that run by themselves", () => {
       "No check-ins yet today. Tap a household on the left to get started.",
     );
 
-    // The device lost what it heard back and sends the same rows again.
+    // The device lost what it heard back (its answer never stored) and sends the same rows again
+    // when it starts.
+    const submits = stationCalls(server, "submit").length;
     await writeRows(station.page, [], [record]);
-    await queue.uploadAll();
-    const n = record.kidIds.length;
-    await chrome.toast
-      .filter({ hasText: n === 1 ? "Uploaded 1 kid check-in" : `Uploaded ${n} kid check-ins` })
-      .waitFor();
+    await station.page.reload();
+    await expect.poll(() => stationCalls(server, "submit").length).toBeGreaterThan(submits);
+    await expect
+      .poll(
+        async () => (await storedCheckins(station.page)).find((r) => r.localId === record.localId)?.synced,
+      )
+      .toBe(true);
     expect(
       serverRows(record.visitId)
         .map((r) => r.id)
