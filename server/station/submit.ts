@@ -140,6 +140,8 @@ function churchIds(ctx: ServerContext, church: Church): ChurchIds {
 interface UploadCall {
   index: UploadIndex;
   ids: ChurchIds;
+  /** The church's date, worked out once for the call's rows. */
+  today: string;
 }
 
 const kidKey = (serviceId: string, personId: string | null, guest: CheckinRow["guest"]): string =>
@@ -154,7 +156,8 @@ function freshCode(index: UploadIndex, church: Church, day: string, letter: stri
   return (letter || CODE_CHARS[0]) + randomCodeChars(4);
 }
 
-function submitRow(call: Call, raw: unknown, { index, ids }: UploadCall): Answer {
+function submitRow(call: Call, raw: unknown, upload: UploadCall): Answer {
+  const { index, ids } = upload;
   const { ctx, station, church } = call;
   const row = isRecord(raw) ? raw : {};
   const id = text(row.id);
@@ -171,7 +174,7 @@ function submitRow(call: Call, raw: unknown, { index, ids }: UploadCall): Answer
       (s) => s.id === row.service_id && s.church_id === church.id,
     );
     if (!service) throw new RowRefusal("unknown_service");
-    const today = churchToday(church, ctx.now());
+    const today = upload.today;
     if (daysBetween(service.date, today) > 14) throw new RowRefusal("service_too_old");
     if (daysBetween(today, service.date) > 1) throw new RowRefusal("service_in_future");
 
@@ -302,7 +305,11 @@ function submitRow(call: Call, raw: unknown, { index, ids }: UploadCall): Answer
 
 export function submit(call: Call): Answer {
   const rows = list(call.body, "checkins", 100);
-  const upload = { index: uploadIndex(call.ctx), ids: churchIds(call.ctx, call.church) };
+  const upload = {
+    index: uploadIndex(call.ctx),
+    ids: churchIds(call.ctx, call.church),
+    today: churchToday(call.church, call.ctx.now()),
+  };
   const results = rows.map((r) => submitRow(call, r, upload));
   const first = rows.find((r) => isRecord(r) && typeof r.service_id === "string") as Body | undefined;
   const service = first

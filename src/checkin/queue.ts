@@ -50,6 +50,17 @@ interface QueueHosts {
 
 let hosts: QueueHosts | null = null;
 
+/** Rows the list draws at first, and adds each time its end scrolls into view. */
+export const QUEUE_SLICE = 50;
+let shownRows = QUEUE_SLICE;
+let endWatch: IntersectionObserver | null = null;
+
+function onListEnd(entries: IntersectionObserverEntry[]): void {
+  if (!entries.some((entry) => entry.isIntersecting)) return;
+  shownRows += QUEUE_SLICE;
+  renderQueue();
+}
+
 function queueHosts(): QueueHosts {
   const pane = mountStaffBody().queue;
   if (hosts?.pane === pane) return hosts;
@@ -68,6 +79,8 @@ function queueHosts(): QueueHosts {
     list: pane.querySelector<HTMLElement>(".queue-items")!,
     footer: pane.querySelector<HTMLElement>(".queue-footer")!,
   };
+  endWatch?.disconnect();
+  endWatch = new IntersectionObserver(onListEnd, { rootMargin: "0px 0px 600px 0px" });
   return hosts;
 }
 
@@ -101,15 +114,22 @@ export function renderQueue(): void {
     printMode: printMode(),
   });
   render(view.line, target.line);
+  // A busy morning is hundreds of visits: the list draws the newest and grows as it is scrolled.
+  const more = view.rows.length > shownRows;
   render(
     view.empty === null
       ? html`<ul class="queue-list" aria-label=${QUEUE.heading}>
-          ${repeat(view.rows, (row) => row.localId, rowTemplate)}
-        </ul>`
+            ${repeat(view.rows.slice(0, shownRows), (row) => row.localId, rowTemplate)}
+          </ul>
+          ${more ? html`<div class="queue-more" aria-hidden="true"></div>` : nothing}`
       : html`<p class="queue-empty">${view.empty}</p>`,
     target.list,
   );
   renderButton(target);
+  endWatch?.disconnect();
+  // Observed afresh after every draw, so an end still in view after a slice asks for the next.
+  const sentinel = target.list.querySelector(".queue-more");
+  if (sentinel) endWatch?.observe(sentinel);
 }
 
 function rowTemplate(row: QueueRow) {

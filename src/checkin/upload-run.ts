@@ -19,8 +19,8 @@ import {
   lists,
   type PrintMode,
   printMode,
-  refreshQueue,
   settings,
+  takeStoredCheckins,
 } from "../store";
 import { listeners } from "../ui/listeners";
 import { toast } from "../ui/toast";
@@ -157,17 +157,26 @@ export async function uploadNow(options: { manual?: boolean } = {}): Promise<voi
       return;
     }
     if (manual) setManualRun(true);
+    // What was stored, as it was stored: the queue takes these without reading them back.
+    const stored = new Set<CheckinRecord>();
     const result = await uploadPending({
       records,
       client,
       // One transaction per batch: a thousand waiting kids are a few hundred records. A batch
       // answered for a former pairing is not stored.
-      saveBatch: (batch) => (samePairing() ? idbPutAll("checkins", batch) : undefined),
+      saveBatch: (batch) => {
+        if (!samePairing()) return undefined;
+        for (const record of batch) stored.add(record);
+        return idbPutAll("checkins", batch);
+      },
       newCode: () => newClaimCode(settings.codeLetter, todaysRecords()),
     });
     if (!samePairing()) return;
-    for (const record of result.codeChanged) await idbPut("checkins", record);
-    await refreshQueue();
+    for (const record of result.codeChanged) {
+      await idbPut("checkins", record);
+      stored.add(record);
+    }
+    takeStoredCheckins([...stored]);
     codesChanged(result.codeChanged);
     if (result.again) setTimeout(() => void uploadNow(), UPLOAD_AGAIN_MS);
     if (result.counts !== undefined && result.counts !== null) takeCounts(result.counts);

@@ -65,7 +65,6 @@ export async function refreshGuestHouseholds(): Promise<void> {
 const DAY_KEY_SLACK_MS = 36 * 60 * 60 * 1000;
 
 export async function refreshQueue(now: Date = new Date()): Promise<void> {
-  const today = todayKey(now);
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const start = midnight.getTime();
@@ -74,6 +73,23 @@ export async function refreshQueue(now: Date = new Date()): Promise<void> {
     start - DAY_KEY_SLACK_MS,
     start + 24 * 60 * 60 * 1000 + DAY_KEY_SLACK_MS,
   );
+  takeQueue(records, now);
+}
+
+/**
+ * The queue with these records, every one just stored as it stands, in place of the copies read
+ * before: what an upload wrote need not be read back. Every other change to a check-in refreshes
+ * the queue itself, so the rest of the list is as stored.
+ */
+export function takeStoredCheckins(stored: readonly CheckinRecord[], now: Date = new Date()): void {
+  const fresh = new Map(stored.map((r) => [r.localId, r]));
+  const shown = [...lists.queue, ...lists.guestQueue];
+  const kept = shown.filter((r) => !fresh.has(r.localId));
+  takeQueue([...kept, ...fresh.values()], now);
+}
+
+function takeQueue(records: readonly CheckinRecord[], now: Date): void {
+  const today = todayKey(now);
   const todays = records
     .filter((r) => r.dayKey === today && r.backend === "new" && Boolean(r.practice) === PRACTICE_MODE)
     .sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { ymdInTz } from "../../server/util";
+import { QUEUE_SLICE } from "../../src/checkin/queue";
 import { storedCheckins } from "./support/checkin-dialog";
 import { QueuePanel, recordToasts } from "./support/queue";
 import {
@@ -356,6 +357,26 @@ describe("Upload all check-ins", () => {
     await expect.poll(submits).toBe(first + 2);
     await expect.poll(() => serverRows(record.visitId).length).toBe(record.kidIds.length);
     await expect.poll(() => queue.synced(queue.row(label(6)))).toBe(true);
+  });
+});
+
+describe("a long morning", () => {
+  test("the list draws the newest visits and the rest as the pane is scrolled down", async () => {
+    const now = Date.now();
+    const records = Array.from({ length: 130 }, (_, i) => {
+      const record = visit(i % families().length, { ts: now - i * 1000, synced: true });
+      return { ...record, kidSynced: record.kidIds.map(() => true) };
+    });
+    const { queue } = await readyStation({ checkins: records });
+    await expect.poll(() => queue.rows.count()).toBe(QUEUE_SLICE);
+    expect(await queue.rows.first().locator(".code-chip").textContent()).toBe(records[0].claimCode);
+    await expect
+      .poll(async () => {
+        await queue.rows.last().scrollIntoViewIfNeeded();
+        return queue.rows.count();
+      })
+      .toBe(records.length);
+    expect(await queue.rows.last().locator(".code-chip").textContent()).toBe(records.at(-1)?.claimCode);
   });
 });
 
