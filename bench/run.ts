@@ -280,6 +280,23 @@ async function repeat(label: string, run: (i: number) => Promise<Sample>): Promi
   return samples;
 }
 
+/** The same step on the path's page and the baseline's, in turns, so neither side always runs second. */
+function alternated(
+  label: string,
+  step: (page: Page) => Promise<number>,
+  path: Page,
+  baseline: Page,
+): Promise<Sample[]> {
+  return repeat(label, async (i) => {
+    if (i % 2) {
+      const ms = await step(path);
+      return { ms, baselineMs: await step(baseline) };
+    }
+    const baselineMs = await step(baseline);
+    return { ms: await step(path), baselineMs };
+  });
+}
+
 function figure(id: string, what: string, goal: number, samples: Sample[]): Figure {
   const ms = median(samples.map((s) => s.ms));
   const baselineMs = median(samples.map((s) => s.baselineMs));
@@ -317,15 +334,7 @@ async function p2(big: Station, small: Station): Promise<Sample[]> {
       return p.keyPainted - p.keyAt;
     });
   };
-  return repeat("P2", async (i) => {
-    // Alternated, so neither side always runs second.
-    if (i % 2) {
-      const ms = await keystroke(big.page);
-      return { ms, baselineMs: await keystroke(small.page) };
-    }
-    const baselineMs = await keystroke(small.page);
-    return { ms: await keystroke(big.page), baselineMs };
-  });
+  return alternated("P2", keystroke, big.page, small.page);
 }
 
 /** A kiosk of the church with its roster in, on its search panel with a parent's last four digits typed. */
@@ -383,14 +392,7 @@ async function p7(big: Station, small: Station): Promise<Sample[]> {
     await screen.waitForStep("search");
     return ms;
   };
-  return repeat("P7", async (i) => {
-    if (i % 2) {
-      const ms = await search(big.page);
-      return { ms, baselineMs: await search(small.page) };
-    }
-    const baselineMs = await search(small.page);
-    return { ms: await search(big.page), baselineMs };
-  });
+  return alternated("P7", search, big.page, small.page);
 }
 
 async function p3(big: Station): Promise<Sample[]> {
@@ -450,14 +452,7 @@ async function p3(big: Station): Promise<Sample[]> {
 
 async function p4(big: Station, empty: Station): Promise<Sample[]> {
   const start = async (page: Page) => (await reload(page)).usableAt as number;
-  return repeat("P4", async (i) => {
-    if (i % 2) {
-      const ms = await start(big.page);
-      return { ms, baselineMs: await start(empty.page) };
-    }
-    const baselineMs = await start(empty.page);
-    return { ms: await start(big.page), baselineMs };
-  });
+  return alternated("P4", start, big.page, empty.page);
 }
 
 async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, template: CheckinRow) {

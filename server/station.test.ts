@@ -104,11 +104,19 @@ describe("submit", () => {
     expect(notMine.security_code).toMatch(/^A[A-HJ-NP-Z2-9]{3}$/);
     expect(notMine.code_collision).toBeUndefined();
 
-    const taken = await send(b, notMine.security_code as string);
+    const takenVisit = uuid();
+    const taken = await send(b, notMine.security_code as string, takenVisit);
     expect(taken.status).toBe("created");
     expect(taken.code_collision).toBe(true);
     expect(taken.security_code).not.toBe(notMine.security_code);
     expect(taken.security_code).toMatch(/^A/);
+    // A later row of that visit, in a call of its own, hears the same; so it does after the server
+    // started again from what it stored.
+    const later = await send(b, notMine.security_code as string, takenVisit);
+    expect([later.code_collision, later.security_code]).toEqual([true, taken.security_code]);
+    server.store.state = JSON.parse(JSON.stringify(server.store.state));
+    const afterRestart = await send(b, notMine.security_code as string, takenVisit);
+    expect([afterRestart.code_collision, afterRestart.security_code]).toEqual([true, taken.security_code]);
 
     // The same family may use its own code again (a second visit that day is no collision).
     const own = await send(a, notMine.security_code as string);

@@ -10,7 +10,14 @@ import { ymdInTz } from "../../server/util";
 import { oldQueueSentence, oldStuckSentence } from "../../src/runtime/sentences";
 import { storedCheckins } from "./support/checkin-dialog";
 import { LoginScreen, withBlankDocument } from "./support/login-screen";
-import { demoStation, pageUrl, referenceServer, stationCalls, waitForRow } from "./support/runtime-station";
+import {
+  demoStation,
+  pageUrl,
+  pairingRows,
+  referenceServer,
+  stationCalls,
+  waitForRow,
+} from "./support/runtime-station";
 import { settingsRows } from "./support/staff-device";
 import { type Station, startStation } from "./support/station";
 
@@ -81,20 +88,7 @@ async function preparedStation(demo: SeededStation, stores: Record<string, objec
   stations.push(station);
   await new LoginScreen(station.page).waitForStatus("This station isn't set up.");
   await withBlankDocument(station.page, pageUrl(station), async () => {
-    const stored = await station.page.evaluate(
-      async (key) => (await window.kestroDesktop?.secretSet("stationKey", key))?.ok === true,
-      demo.key as string,
-    );
-    const settings = [
-      { key: "stationPaired", value: true },
-      { key: "stationId", value: demo.id },
-      { key: "stationName", value: demo.name },
-      { key: "stationMode", value: demo.mode },
-      { key: "codeLetter", value: demo.code_letter },
-      { key: "serverChurchId", value: demo.church_id },
-      ...(stored ? [] : [{ key: "ns:stationKey", value: demo.key }]),
-      ...(stores.settings ?? []),
-    ];
+    const settings = [...(await pairingRows(station.page, demo)), ...(stores.settings ?? [])];
     await writeStores(station.page, { ...stores, settings });
   });
   return station;

@@ -133,6 +133,29 @@ export interface PairedOptions {
 }
 
 /** Starts a station and leaves it paired with a demo station, then starts its page again. */
+/**
+ * On a blank document of the station: keeps the demo station's key where the frame keeps it, and
+ * gives the settings rows of its pairing (the key among them when the frame could not keep it).
+ */
+export async function pairingRows(
+  page: Page,
+  demo: SeededStation,
+): Promise<{ key: string; value: unknown }[]> {
+  const stored = await page.evaluate(async (key) => {
+    const answer = await window.kestroDesktop?.secretSet("stationKey", key);
+    return answer?.ok === true;
+  }, demo.key as string);
+  return [
+    { key: "stationPaired", value: true },
+    { key: "stationId", value: demo.id },
+    { key: "stationName", value: demo.name },
+    { key: "stationMode", value: demo.mode },
+    { key: "codeLetter", value: demo.code_letter },
+    { key: "serverChurchId", value: demo.church_id },
+    ...(stored ? [] : [{ key: "ns:stationKey", value: demo.key }]),
+  ];
+}
+
 export async function startPairedStation(
   server: TestReferenceServer,
   demo: SeededStation,
@@ -150,20 +173,7 @@ export async function startPairedStation(
     await new LoginScreen(station.page).waitForStatus("This station isn't set up.");
     const url = pageUrl(station);
     await withBlankDocument(station.page, url, async () => {
-      const stored = await station.page.evaluate(async (key) => {
-        const answer = await window.kestroDesktop?.secretSet("stationKey", key);
-        return answer?.ok === true;
-      }, demo.key as string);
-      const rows = [
-        { key: "stationPaired", value: true },
-        { key: "stationId", value: demo.id },
-        { key: "stationName", value: demo.name },
-        { key: "stationMode", value: demo.mode },
-        { key: "codeLetter", value: demo.code_letter },
-        { key: "serverChurchId", value: demo.church_id },
-        ...(stored ? [] : [{ key: "ns:stationKey", value: demo.key }]),
-        ...(options.rows ?? []),
-      ];
+      const rows = [...(await pairingRows(station.page, demo)), ...(options.rows ?? [])];
       await writeRows(station.page, rows, options.checkins ?? []);
     });
     await station.page.goto(url);
