@@ -455,6 +455,16 @@ async function p4(big: Station, empty: Station): Promise<Sample[]> {
   return alternated("P4", start, big.page, empty.page);
 }
 
+/** Loads the page again and waits until the start's last call, the counts, has been answered. */
+async function settledStart(server: TestReferenceServer, page: Page): Promise<void> {
+  const from = server.received.length;
+  await reload(page);
+  await until("the start's counts call", async () =>
+    server.received.slice(from).some((r) => (r.body as { action?: string } | null)?.action === "counts"),
+  );
+  await sleep(300);
+}
+
 async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, template: CheckinRow) {
   const page = big.page;
   return repeat("P5", async () => {
@@ -485,7 +495,9 @@ async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, t
         characterData: true,
       });
     });
-    await page.locator(".queue-upload").click();
+    // Pressed from inside the page, as on the kiosk figure: a press sent through the debugging
+    // protocol held up the page's first database read by some 8 ms.
+    await page.evaluate(() => (document.querySelector(".queue-upload") as HTMLButtonElement).click());
     const { end, tap } = await until(
       "the upload run's end",
       async () => {
@@ -535,11 +547,13 @@ async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, t
       },
       { url, headers, bodies },
     );
-    // The next repeat starts from the same device: these records are settled and go.
+    // The next repeat starts from the same device: these records are settled and go, and the page
+    // starts again, so its queue does not keep showing what is no longer stored.
     await page.evaluate(
       deleteCheckins,
       records.map((r) => r.localId),
     );
+    await settledStart(server, page);
     return { ms: end - tap, baselineMs };
   });
 }

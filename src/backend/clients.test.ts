@@ -143,6 +143,22 @@ describe("station client", () => {
     ]);
   });
 
+  it("sends at once with a key at hand, and waits for a key that is still coming", async () => {
+    const sent: string[] = [];
+    const fetch = async (_url: string, init: { body?: string }) => {
+      sent.push(String(init.body));
+      return { status: 200, headers: { get: () => null }, text: async () => '{"ok":true}' };
+    };
+    const now = createStationClient({ baseUrl: base, getKey: () => KEY, fetch });
+    const answered = now.call("hello");
+    // The request has left before the caller's next step, so work done meanwhile overlaps it.
+    expect(sent).toEqual(['{"action":"hello"}']);
+    await answered;
+    const later = createStationClient({ baseUrl: base, getKey: async () => KEY, fetch });
+    await later.call("counts", { service_id: "s" });
+    expect(sent.at(-1)).toBe('{"action":"counts","service_id":"s"}');
+  });
+
   test.each([
     [
       "no server address",

@@ -122,7 +122,9 @@ export function createStationClient(options: StationClientOptions = {}): Station
     if (!endpoint) return { ...NO_SERVER_ANSWER };
     let key: unknown;
     try {
-      key = getKey ? await getKey() : undefined;
+      const got: unknown = getKey ? getKey() : undefined;
+      // A key at hand is used at once, so the request has left by the time `call` returns.
+      key = typeof (got as PromiseLike<unknown> | null)?.then === "function" ? await got : got;
     } catch {
       key = undefined;
     }

@@ -358,6 +358,24 @@ describe("uploadPending", () => {
     expect(calls).toHaveLength(2);
   });
 
+  it("hands a batch's records to the store only once the next batch has gone", async () => {
+    const records = Array.from({ length: 40 }, () => record(3));
+    const steps: string[] = [];
+    const { client } = scripted(all("created"));
+    await uploadPending({
+      records,
+      client: {
+        call(action, body) {
+          steps.push(`send ${body.checkins.length}`);
+          return client.call(action, body);
+        },
+      },
+      saveBatch: (batch) => void steps.push(`store ${batch.length}`),
+    });
+    // Records 0–16, 16–33 and 33–39: the two split records are stored with each batch they were in.
+    expect(steps).toEqual(["send 50", "send 50", "store 17", "send 20", "store 18", "store 7"]);
+  });
+
   test.each([
     [0, [50, 10]],
     [undefined, [50, 10]],

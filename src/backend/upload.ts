@@ -256,15 +256,31 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   }
   result.rows = waiting.length;
 
-  // A batch's records are written while the next batch is out; each write is waited for before the
-  // next answer is taken, so a failed one still stops the run. A batch sent meanwhile is safe: its
-  // rows keep their ids, and the server answers them as repeats when they go again.
+  // A batch's records are written once the next batch has gone, so the write's copying does not
+  // hold the request up; each write is waited for before the next answer is taken, so a failed one
+  // still stops the run. A batch sent meanwhile is safe: its rows keep their ids, and the server
+  // answers them as repeats when they go again.
   let saving: Promise<unknown> = Promise.resolve();
+  let unsaved: CheckinRecord[] = [];
+  const saveUnsaved = () => {
+    if (!options.saveBatch || unsaved.length === 0) return;
+    const records = unsaved;
+    unsaved = [];
+    try {
+      saving = Promise.resolve(options.saveBatch(records));
+    } catch (error) {
+      saving = Promise.reject(error);
+    }
+    // Taken up at the next answer or the end; until then a failure is not an unhandled one.
+    saving.catch(() => {});
+  };
   for (let start = 0; start < waiting.length; start += batchSize) {
     const batch = waiting.slice(start, start + batchSize);
     // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
     const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
-    const answer = await options.client.call("submit", { checkins: rows });
+    const calling = options.client.call("submit", { checkins: rows });
+    saveUnsaved();
+    const answer = await calling;
     await saving;
     if (!answer?.ok) {
       result.stopped = answer ? stopReason(answer) : "refused";
@@ -289,14 +305,11 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
       record.needsAttention = (record.kidRefused ?? []).some(Boolean);
       if (!options.saveBatch && options.save) await options.save(record);
     }
-    if (options.saveBatch && touched.length > 0) {
-      saving = Promise.resolve(options.saveBatch(touched));
-      // Taken up at the next answer or the end; until then a failure is not an unhandled one.
-      saving.catch(() => {});
-    }
+    unsaved = touched;
     // Handed on as sent: the counts' owner keeps and reads them.
     if (answer.counts !== undefined) result.counts = answer.counts;
   }
+  saveUnsaved();
   await saving;
 
   result.notices = notices.map((n) => n.text);

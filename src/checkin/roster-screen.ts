@@ -65,7 +65,8 @@ export function installRoster(next: RosterDependencies): void {
     strip: pane.querySelector<HTMLElement>(".grade-strip-host")!,
     body: pane.querySelector<HTMLElement>(".roster-body")!,
   };
-  endWatch = new IntersectionObserver(onGridEnd, { rootMargin: "0px 0px 600px 0px" });
+  // The pane scrolls on its own: the margin that draws the next cards early is the pane's.
+  endWatch = new IntersectionObserver(onGridEnd, { root: pane, rootMargin: "0px 0px 600px 0px" });
   onListsChanged("households", renderRoster);
   onListsChanged("queue", renderRoster);
   onGradeOverrideChanged(renderRoster);
@@ -77,7 +78,7 @@ function newSearch(term: string): void {
   searchText = term;
   shownCards = CARD_SLICE;
   const pane = mountStaffBody().roster;
-  if (pane.getBoundingClientRect().top < 0) pane.scrollIntoView({ block: "start" });
+  if (pane.scrollTop > 0) pane.scrollTop = 0;
   renderRoster();
 }
 

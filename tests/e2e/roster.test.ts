@@ -370,12 +370,22 @@ describe("a church of 5,000 households", () => {
     // Scrolling to the end of the grid draws more, still far from all of them.
     for (let i = 0; i < 3; i++) {
       const before = await drawn();
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.evaluate(() => {
+        const pane = document.getElementById("roster-pane")!;
+        pane.scrollTo(0, pane.scrollHeight);
+      });
       await page.waitForFunction((n) => document.querySelectorAll(".household-card").length > n, before);
     }
     const scrolled = await drawn();
     expect(scrolled).toBeGreaterThan(first);
     expect(scrolled).toBeLessThan(1000);
+    // However far the roster is scrolled, the top bar and the queue's upload button stay in view.
+    const viewport = page.viewportSize()!;
+    const bar = (await page.locator("#top-bar").boundingBox())!;
+    const upload = (await page.locator(".queue-upload").boundingBox())!;
+    expect(bar.y).toBe(0);
+    expect(upload.y).toBeGreaterThan(bar.height);
+    expect(upload.y + upload.height).toBeLessThanOrEqual(viewport.height);
 
     // From the input event to the frame after the redraw, laid out, measured in the page.
     await page.evaluate(() => {
