@@ -455,6 +455,23 @@ async function p4(big: Station, empty: Station): Promise<Sample[]> {
   return alternated("P4", start, big.page, empty.page);
 }
 
+/**
+ * The server's check-in rows and visits as they stand, to be put back: the baseline then meets the
+ * server the path met, and no repeat meets more rows than the one before.
+ */
+function serverRows(server: TestReferenceServer): { restore(): void } {
+  const state = server.store.state;
+  const rows = state.rows.length;
+  const visits = state.visits.length;
+  return {
+    restore() {
+      // New lists, as the server only ever adds to them: its indexes of the old ones are let go.
+      state.rows = state.rows.slice(0, rows);
+      state.visits = state.visits.slice(0, visits);
+    },
+  };
+}
+
 /** Loads the page again and waits until the start's last call, the counts, has been answered. */
 async function settledStart(server: TestReferenceServer, page: Page): Promise<void> {
   const from = server.received.length;
@@ -474,6 +491,7 @@ async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, t
       .map((h, i) => recordFor(template, h, now + i, { synced: false, needsAttention: false }));
     await writeRows(page, [], records);
     const firstCall = server.received.length;
+    const held = serverRows(server);
     await page.evaluate(() => {
       const probe = window.__bench as BenchProbe & { uploadEnd?: number; uploadBusy?: boolean };
       probe.uploadEnd = undefined;
@@ -536,6 +554,7 @@ async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, t
       }
       return JSON.stringify(body);
     });
+    held.restore();
     const baselineMs = await page.evaluate(
       async ({ url, headers, bodies }) => {
         const t0 = performance.now();
@@ -547,6 +566,7 @@ async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, t
       },
       { url, headers, bodies },
     );
+    held.restore();
     // The next repeat starts from the same device: these records are settled and go, and the page
     // starts again, so its queue does not keep showing what is no longer stored.
     await page.evaluate(

@@ -376,6 +376,60 @@ describe("uploadPending", () => {
     expect(steps).toEqual(["send 50", "send 50", "store 17", "send 20", "store 18", "store 7"]);
   });
 
+  describe("with records given one by one", () => {
+    const records = () => Array.from({ length: 40 }, () => record(3));
+
+    it("sends the first batch before the last record is read, in the same batches as a list", async () => {
+      const list = records();
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      async function* source() {
+        yield* list.slice(0, 20);
+        await held;
+        yield* list.slice(20);
+      }
+      const { client, calls } = scripted(all("created"));
+      const run = uploadPending({ records: source(), client });
+      await vi.waitFor(() => expect(calls).toHaveLength(1));
+      release();
+      const result = await run;
+      expect(calls.map((c) => c.length)).toEqual([50, 50, 20]);
+      expect(result).toMatchObject({ rows: 120, sent: 120, created: 120, stopped: null });
+      expect(list.every((r) => r.synced)).toBe(true);
+    });
+
+    it("a read that fails ends the run with its error once what the server took is stored", async () => {
+      const list = records();
+      async function* source() {
+        yield* list.slice(0, 20);
+        throw new Error("The database went away.");
+      }
+      const stored: string[] = [];
+      const { client, calls } = scripted(all("created"));
+      const run = uploadPending({
+        records: source(),
+        client,
+        saveBatch: (batch) => void stored.push(...batch.map((r) => r.localId)),
+      });
+      await expect(run).rejects.toThrow("The database went away.");
+      expect(calls.map((c) => c.length)).toEqual([50]);
+      expect(stored).toEqual(list.slice(0, 17).map((r) => r.localId));
+    });
+
+    it("a stopped run still counts every waiting row, and a failed read then says nothing", async () => {
+      const list = records();
+      async function* source() {
+        yield* list;
+        throw new Error("The database went away.");
+      }
+      const { client } = scripted(OFFLINE_ANSWER);
+      const result = await uploadPending({ records: source(), client });
+      expect(result).toMatchObject({ rows: 120, sent: 0, stopped: "offline" });
+    });
+  });
+
   test.each([
     [0, [50, 10]],
     [undefined, [50, 10]],

@@ -197,7 +197,8 @@ export interface UploadClient {
 }
 
 export interface UploadOptions {
-  records: Iterable<CheckinRecord>;
+  /** Read as the batches need them when given one by one, so the first batch leaves before the last record is read. */
+  records: Iterable<CheckinRecord> | AsyncIterable<CheckinRecord>;
   client: UploadClient;
   save?: (record: CheckinRecord) => unknown;
   /** Stores a batch's touched records together; used instead of `save` when given. */
@@ -249,12 +250,23 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   };
 
   const waiting: { record: CheckinRecord; i: number }[] = [];
-  for (const record of options.records ?? []) {
-    if (!uploadable(record)) continue;
+  const take = (record: CheckinRecord) => {
+    if (!uploadable(record)) return;
     prepareRecord(record);
     for (let i = 0; i < record.kidIds.length; i++) if (!kidSettled(record, i)) waiting.push({ record, i });
-  }
-  result.rows = waiting.length;
+  };
+  const source = options.records ?? [];
+  let more: AsyncIterator<CheckinRecord> | null = null;
+  if (Symbol.asyncIterator in source) more = source[Symbol.asyncIterator]();
+  else for (const record of source) take(record);
+  /** Reads on until `rows` rows wait or the records run out. */
+  const fill = async (rows: number) => {
+    while (more && waiting.length < rows) {
+      const next = await more.next();
+      if (next.done) more = null;
+      else take(next.value);
+    }
+  };
 
   // A batch's records are written once the next batch has gone, so the write's copying does not
   // hold the request up; each write is waited for before the next answer is taken, so a failed one
@@ -274,17 +286,22 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     // Taken up at the next answer or the end; until then a failure is not an unhandled one.
     saving.catch(() => {});
   };
+  await fill(batchSize);
   for (let start = 0; start < waiting.length; start += batchSize) {
     const batch = waiting.slice(start, start + batchSize);
     // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
     const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
     const calling = options.client.call("submit", { checkins: rows });
     saveUnsaved();
+    // The next batch's records are read while this one is out.
+    const reading = fill(start + 2 * batchSize);
+    reading.catch(() => {});
     const answer = await calling;
     await saving;
     if (!answer?.ok) {
       result.stopped = answer ? stopReason(answer) : "refused";
       result.answer = answer ?? null;
+      await reading.catch(() => {});
       break;
     }
     result.sent += rows.length;
@@ -308,9 +325,20 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     unsaved = touched;
     // Handed on as sent: the counts' owner keeps and reads them.
     if (answer.counts !== undefined) result.counts = answer.counts;
+    try {
+      await reading;
+    } catch (error) {
+      // What the server took is stored before the failed read ends the run.
+      saveUnsaved();
+      await saving;
+      throw error;
+    }
   }
   saveUnsaved();
   await saving;
+  // A stopped run still counts the rows left waiting; what the stop says comes before a failed read.
+  if (result.stopped) await fill(Number.POSITIVE_INFINITY).catch(() => {});
+  result.rows = waiting.length;
 
   result.notices = notices.map((n) => n.text);
   return result;

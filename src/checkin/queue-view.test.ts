@@ -3,6 +3,7 @@ import { type CheckinRecord, REFUSAL_WORDS, SENTENCES } from "../backend";
 import {
   codeChangeDecision,
   countsTotal,
+  goesUp,
   newCodeToast,
   noticesToast,
   queueExtra,
@@ -11,7 +12,6 @@ import {
   queueView,
   REPRINT_WINDOW_MS,
   rateWaitUntil,
-  recordsToUpload,
   uploadedToast,
   uploadFailedToast,
   uploadGuard,
@@ -237,7 +237,7 @@ describe("upload runs", () => {
       record({ localId: "practice", practice: true }),
       record({ localId: "legacy", backend: "old" }),
     ];
-    expect(recordsToUpload(all).map((r) => r.localId)).toEqual(["today", "yesterday"]);
+    expect(all.filter(goesUp).map((r) => r.localId)).toEqual(["today", "yesterday"]);
   });
 
   test.each([

@@ -178,9 +178,9 @@ export function newCodeToast(code: string, printMode: PrintMode): Required<Toast
     : { message: queueSentences.newCodeTags(code), ms: NEW_CODE_TAGS_MS };
 }
 
-/** The records an upload run takes: every unsettled record this system made, not only today's. */
-export function recordsToUpload(records: Iterable<CheckinRecord>): CheckinRecord[] {
-  return [...records].filter((r) => r.backend === "new" && r.practice !== true && r.synced !== true);
+/** Whether an upload run takes this record: every unsettled record this system made, not only today's. */
+export function goesUp(record: CheckinRecord): boolean {
+  return record.backend === "new" && record.practice !== true && record.synced !== true;
 }
 
 /** Whether an upload run goes ahead; a run stopped by the button is told why. */

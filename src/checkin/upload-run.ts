@@ -13,9 +13,9 @@ import {
   updateGatePending,
 } from "../runtime";
 import {
-  idbGetUnsyncedCheckins,
   idbPut,
   idbPutAll,
+  idbReadUnsyncedCheckins,
   lists,
   type PrintMode,
   printMode,
@@ -29,9 +29,9 @@ import {
   AFTER_CHECKIN_MS,
   type CodeChange,
   codeChangeDecision,
+  goesUp,
   noticesToast,
   rateWaitUntil,
-  recordsToUpload,
   UPLOAD_AGAIN_MS,
   uploadedToast,
   uploadFailedToast,
@@ -127,6 +127,10 @@ function gateScreenShowing(): boolean {
   return gate instanceof HTMLDialogElement && gate.open;
 }
 
+async function* uploadableCheckins(): AsyncGenerator<CheckinRecord> {
+  for await (const record of idbReadUnsyncedCheckins()) if (goesUp(record)) yield record;
+}
+
 export async function uploadNow(options: { manual?: boolean } = {}): Promise<void> {
   const manual = options.manual === true;
   const guard = uploadGuard({
@@ -151,12 +155,18 @@ export async function uploadNow(options: { manual?: boolean } = {}): Promise<voi
   try {
     // A guest family must exist on the server before its kids' check-ins arrive.
     await runHook("Guest families could not be sent", () => hooks.pushGuests());
-    const records = recordsToUpload(await idbGetUnsyncedCheckins());
-    if (records.length === 0) {
+    // Read as the batches need them: the first batch leaves before the last record is in.
+    const waiting = uploadableCheckins();
+    const first = await waiting.next();
+    if (first.done) {
       if (manual) toast(QUEUE.nothingToUpload);
       return;
     }
     if (manual) setManualRun(true);
+    const records = (async function* () {
+      yield first.value;
+      yield* waiting;
+    })();
     // What was stored, as it was stored: the queue takes these without reading them back.
     const stored = new Set<CheckinRecord>();
     const result = await uploadPending({

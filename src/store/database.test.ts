@@ -15,9 +15,9 @@ import {
   idbGetAllOutside,
   idbGetCheckinsMadeBetween,
   idbGetSetting,
-  idbGetUnsyncedCheckins,
   idbPut,
   idbPutAll,
+  idbReadUnsyncedCheckins,
   isOpen,
   NOT_READY,
   openDB,
@@ -243,10 +243,11 @@ describe("reading check-ins without reading them all", () => {
     expect(found).toEqual([`hh-${at}`, `hh-${at + 500}`, "hh-12", "legacy-7"].sort());
   });
 
-  it("finds exactly the span's records however they lie among the others, long runs included", async () => {
+  it("finds exactly the span's records however they lie among the others, long runs and many runs included", async () => {
     await openDB();
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.boolean(), { maxLength: 40 }), fc.nat(600), async (inSpan, run) => {
+      // Up to some eighty runs of wanted keys: more than one slice of requests.
+      fc.asyncProperty(fc.array(fc.boolean(), { maxLength: 160 }), fc.nat(600), async (inSpan, run) => {
         await idbClear("checkins");
         // Keys sort by family, so records of the span and outside it take turns in key order.
         const pattern = [...inSpan, ...Array.from({ length: run }, () => true), false, true];
@@ -276,7 +277,11 @@ describe("reading check-ins without reading them all", () => {
   });
 
   describe("the check-ins not known to be synced", () => {
-    const ids = async () => (await idbGetUnsyncedCheckins()).map((r) => r.localId).sort();
+    const ids = async () => {
+      const found: string[] = [];
+      for await (const record of idbReadUnsyncedCheckins()) found.push(record.localId);
+      return found.sort();
+    };
 
     it("leaves out what was read or stored synced, and takes back what is stored unsynced again", async () => {
       await openDB();
@@ -288,6 +293,18 @@ describe("reading check-ins without reading them all", () => {
       expect(await ids()).toEqual(["b"]);
       await idbPut("checkins", { localId: "c", synced: false });
       expect(await ids()).toEqual(["b", "c"]);
+    });
+
+    it("reads scattered records in key order however many requests they take", async () => {
+      await openDB();
+      const records = Array.from({ length: 300 }, (_, i) => ({
+        localId: `k${String(i).padStart(3, "0")}`,
+        synced: i % 2 === 0,
+      }));
+      await idbPutAll("checkins", records);
+      const found: string[] = [];
+      for await (const record of idbReadUnsyncedCheckins()) found.push(record.localId);
+      expect(found).toEqual(records.filter((r) => !r.synced).map((r) => r.localId));
     });
 
     it("notes a record as it was handed over, not as it was changed while the write was out", async () => {

@@ -259,37 +259,76 @@ export function checkinKeyTime(key: IDBValidKey): number | null {
 }
 
 /**
- * The check-ins whose keys pass `wanted`, read in one transaction; the keys alone are read for the
- * rest. Wanted keys that stand next to each other are read as one range, at most `chunk` at a time.
+ * The check-ins whose keys pass `wanted`, in key order as they are read, in one transaction; the
+ * keys alone are read for the rest. Wanted keys that stand next to each other are read as one
+ * range, at most `chunk` at a time. The requests go a slice at a time, the next slice once the one
+ * before starts coming back: the database always has work queued, and the first records reach the
+ * caller before every request has been made.
  */
-async function checkinsWhere(wanted: (key: IDBValidKey) => boolean, chunk = 250): Promise<CheckinRecord[]> {
+function checkinsReadWhere(
+  wanted: (key: IDBValidKey) => boolean,
+  chunk = 250,
+  slice = 50,
+): AsyncGenerator<CheckinRecord> {
   const tx = ready().transaction("checkins", "readonly");
-  const read = (async () => {
-    const keys = await tx.store.getAllKeys();
+  // Taken up at the end of the read; until then a failure is not an unhandled one.
+  tx.done.catch(() => {});
+  const parts: Promise<unknown[]>[] = [];
+  const listed = tx.store.getAllKeys().then((keys) => {
+    const runs: [first: IDBValidKey, last: IDBValidKey][] = [];
     const take = keys.map(wanted);
-    const parts: Promise<unknown[]>[] = [];
     for (let i = 0; i < keys.length; i++) {
       if (!take[i]) continue;
       let last = i;
       while (last + 1 < keys.length && take[last + 1] && last + 1 - i < chunk) last++;
-      parts.push(
-        last === i
-          ? tx.store.get(keys[i]).then((r) => [r])
-          : tx.store.getAll(IDBKeyRange.bound(keys[i], keys[last])),
-      );
+      runs.push([keys[i], keys[last]]);
       i = last;
     }
-    return (await Promise.all(parts)).flat() as CheckinRecord[];
+    const ask = (from: number) => {
+      const to = Math.min(runs.length, from + slice);
+      for (let k = from; k < to; k++) {
+        const [first, last] = runs[k];
+        const part =
+          first === last
+            ? tx.store.get(first).then((r) => [r])
+            : tx.store.getAll(IDBKeyRange.bound(first, last));
+        part.catch(() => {});
+        parts.push(part);
+      }
+      // Asked in the answer's own turn, while the transaction is still active.
+      if (to < runs.length)
+        parts[from].then(
+          () => ask(to),
+          () => {},
+        );
+    };
+    ask(0);
+    return runs.length;
+  });
+  listed.catch(() => {});
+  return (async function* () {
+    const count = await listed;
+    for (let k = 0; k < count; k++) {
+      const found = (await parts[k]).filter(Boolean) as CheckinRecord[];
+      takeNotes(syncedNotes("checkins", found));
+      yield* found;
+    }
+    await tx.done;
   })();
-  const [records] = await Promise.all([read, tx.done]);
-  const found = records.filter(Boolean);
-  takeNotes(syncedNotes("checkins", found));
-  return found;
 }
 
-/** Every check-in not known to be synced: those this page has not seen synced are read, the rest are not. */
-export function idbGetUnsyncedCheckins(): Promise<CheckinRecord[]> {
-  return checkinsWhere((key) => !syncedKeys.has(key));
+async function checkinsWhere(wanted: (key: IDBValidKey) => boolean, chunk = 250): Promise<CheckinRecord[]> {
+  const records: CheckinRecord[] = [];
+  for await (const record of checkinsReadWhere(wanted, chunk)) records.push(record);
+  return records;
+}
+
+/**
+ * Every check-in not known to be synced, given as read: those this page has not seen synced are
+ * read, the rest are not.
+ */
+export function idbReadUnsyncedCheckins(): AsyncGenerator<CheckinRecord> {
+  return checkinsReadWhere((key) => !syncedKeys.has(key));
 }
 
 /**
