@@ -484,11 +484,14 @@ async function settledStart(server: TestReferenceServer, page: Page): Promise<vo
 
 async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, template: CheckinRow) {
   const page = big.page;
+  // The same families at every repeat: each repeat takes its rows off the server again, so no kid is
+  // ever on it twice for the service.
+  const families = pool.kidsFor(UPLOAD_ROWS);
   return repeat("P5", async () => {
     const now = Date.now();
-    const records = pool
-      .kidsFor(UPLOAD_ROWS)
-      .map((h, i) => recordFor(template, h, now + i, { synced: false, needsAttention: false }));
+    const records = families.map((h, i) =>
+      recordFor(template, h, now + i, { synced: false, needsAttention: false }),
+    );
     await writeRows(page, [], records);
     const firstCall = server.received.length;
     const held = serverRows(server);
