@@ -217,14 +217,11 @@ function recordFor(template: CheckinRow, household: RosterHousehold, at: number,
     notices: [],
     ...extra,
   });
+  // Ids of their own, as the station gives every visit and kid row when it makes the record.
+  copy.visitId = randomUUID();
+  copy.rowIds = household.kids.map(() => randomUUID());
   copy.kidSynced = household.kids.map(() => copy.synced === true);
   copy.kidRefused = Array.from({ length: n }, () => "");
-  if (copy.synced !== true) {
-    delete copy.rowIds;
-    delete copy.kidSynced;
-    delete copy.kidRefused;
-    copy.visitId = "";
-  }
   return copy;
 }
 

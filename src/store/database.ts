@@ -1,6 +1,6 @@
 // The station's one on-device database. Every screen reads from here; the network only refreshes it.
 
-import { type IDBPDatabase, openDB as idbOpen } from "idb";
+import { type IDBPDatabase, openDB as idbOpen, unwrap } from "idb";
 import type { CheckinRecord } from "./checkin";
 
 export const DB_NAME = "kids-checkin-db";
@@ -218,15 +218,18 @@ export async function idbPutAll(store: StoreName, values: readonly unknown[]): P
 
 async function putAll(store: StoreName, values: readonly unknown[]): Promise<void> {
   const tx = ready().transaction(store, "readwrite");
-  const requests: Promise<unknown>[] = [];
   try {
-    for (const value of values) {
-      const request = tx.store.put(value);
-      // One failure fails the whole write, said once below; the others then end as aborted.
-      request.catch(() => {});
-      requests.push(request);
-    }
-    await Promise.all([...requests, tx.done]);
+    // The bare store: a failed request aborts the whole write, so no request needs a promise of
+    // its own (a busy upload writes hundreds); the first request's error is the one passed on.
+    let failed: unknown = null;
+    unwrap(tx).addEventListener("error", (event) => {
+      failed ??= (event.target as IDBRequest | null)?.error ?? null;
+    });
+    const target = unwrap(tx.store) as IDBObjectStore;
+    for (const value of values) target.put(value);
+    await tx.done.catch((error: unknown) => {
+      throw failed ?? error;
+    });
   } catch (error) {
     // A value that cannot be stored fails its own request only; the ones before it would commit.
     try {
