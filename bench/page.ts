@@ -190,23 +190,6 @@ export function installProbe(): void {
   );
 }
 
-/** Runs in the page: the check-in records whose `keep` holds, read with a database connection of its own. */
-export function readCheckins(): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open("kids-checkin-db");
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const all = db.transaction("checkins", "readonly").objectStore("checkins").getAll();
-      all.onsuccess = () => {
-        db.close();
-        resolve(all.result as Record<string, unknown>[]);
-      };
-      all.onerror = () => reject(all.error);
-    };
-  });
-}
-
 /** Runs in the page: deletes the check-in records with these ids. */
 export function deleteCheckins(ids: string[]): Promise<void> {
   return new Promise((resolve, reject) => {

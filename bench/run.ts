@@ -10,11 +10,17 @@ import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
 import { startReferenceServer, type TestReferenceServer } from "../server/index";
 import { KIOSK_WORDS } from "../src/kiosk/sentences";
-import { CheckinDialog } from "../tests/e2e/support/checkin-dialog";
+import { CheckinDialog, storedCheckins } from "../tests/e2e/support/checkin-dialog";
 import { KioskScreen } from "../tests/e2e/support/kiosk";
-import { demoStation, startPairedStation, waitForRow, writeRows } from "../tests/e2e/support/runtime-station";
+import {
+  demoStation,
+  readRow,
+  startPairedStation,
+  waitForRow,
+  writeRows,
+} from "../tests/e2e/support/runtime-station";
 import type { Station } from "../tests/e2e/support/station";
-import { type BenchProbe, deleteCheckins, installProbe, readCheckins } from "./page";
+import { type BenchProbe, deleteCheckins, installProbe } from "./page";
 
 interface Figure {
   id: string;
@@ -113,20 +119,7 @@ async function station(server: TestReferenceServer, households: number): Promise
 }
 
 async function roster(page: Page): Promise<RosterHousehold[]> {
-  return (await page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("kids-checkin-db");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction("settings").objectStore("settings").get("ns:households");
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result?.value ?? []);
-          };
-        };
-      }),
-  )) as RosterHousehold[];
+  return ((await readRow(page, "ns:households")) ?? []) as RosterHousehold[];
 }
 
 /** Households handed out once each, so no kid is checked in twice for the service. */
@@ -242,13 +235,11 @@ async function checkIn(page: Page, family: RosterHousehold): Promise<{ ms: numbe
   });
   await dialog.root.waitFor({ state: "hidden" });
   const record = await until("the stored record", async () =>
-    (await page.evaluate(readCheckins)).find(
-      (r) => r.householdId === family.id && r.dayKey === dayKey(new Date()),
-    ),
+    (await storedCheckins(page)).find((r) => r.householdId === family.id && r.dayKey === dayKey(new Date())),
   );
   // The upload that follows the check-in runs before the next path starts.
   await until("the check-in uploaded", async () =>
-    (await page.evaluate(readCheckins)).find((r) => r.localId === record.localId && r.synced === true),
+    (await storedCheckins(page)).find((r) => r.localId === record.localId && r.synced === true),
   );
   return { ms: print - tap, record: record as CheckinRow };
 }
@@ -582,7 +573,7 @@ async function p6(big: Station, pool: FamilyPool): Promise<Sample[]> {
   const page = big.page;
   const clearToday = async () => {
     const today = dayKey(new Date());
-    const ids = (await page.evaluate(readCheckins))
+    const ids = (await storedCheckins(page))
       .filter((r) => r.dayKey === today)
       .map((r) => r.localId as string);
     await page.evaluate(deleteCheckins, ids);
@@ -599,7 +590,7 @@ async function p6(big: Station, pool: FamilyPool): Promise<Sample[]> {
     );
     await writeRows(page, [], more);
     const today = dayKey(new Date());
-    const held = (await page.evaluate(readCheckins)).filter((r) => r.dayKey === today).length;
+    const held = (await storedCheckins(page)).filter((r) => r.dayKey === today).length;
     if (held !== 99) throw new Error(`today's queue holds ${held}, not 99`);
     await reload(page);
     const hundredth = await checkIn(page, pool.family(3));
@@ -608,7 +599,7 @@ async function p6(big: Station, pool: FamilyPool): Promise<Sample[]> {
 }
 
 /** Check-ins of earlier days, settled, as a station that has run for a few weeks holds. */
-function storedCheckins(template: CheckinRow, households: RosterHousehold[]): CheckinRow[] {
+function earlierCheckins(template: CheckinRow, households: RosterHousehold[]): CheckinRow[] {
   const now = Date.now();
   return Array.from({ length: STORED_CHECKINS }, (_, i) => {
     const household = households[(i * 7) % households.length];
@@ -644,7 +635,7 @@ async function main(): Promise<void> {
 
     // One check-in made by the station gives the shape every generated record copies.
     const { record: template } = await checkIn(door.page, pool.family(3));
-    await writeRows(door.page, [], storedCheckins(template, households));
+    await writeRows(door.page, [], earlierCheckins(template, households));
     await reload(door.page);
 
     // A paired station whose church's roster never arrives: its start-up asks as the door's does.

@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readCounts, readGuests, readPickup, STATION_ACTIONS, STATION_READERS } from "./actions";
 import type { ResponseLike } from "./http";
+import { visitRecord } from "./record-fixture";
 import type { CheckinRecord } from "./records";
 import { isCode } from "./rules";
 import { SENTENCES } from "./sentences";
@@ -207,42 +208,6 @@ describe("every reader under any JSON", () => {
 
 // ---- the upload under fuzzed submit answers ----------------------------------------------------
 
-let seq = 0;
-function visit(kids: number): CheckinRecord {
-  const n = ++seq;
-  const ids = Array.from({ length: kids }, (_, i) => `kid-${n}-${i}`);
-  return {
-    localId: `h${n}-1741529131042`,
-    isGuest: false,
-    churchId: "c1",
-    churchName: "Grace",
-    serviceTypeId: "t1",
-    serviceTypeName: "Sunday",
-    serviceId: "svc-1",
-    serviceName: "Sunday",
-    serviceTimeId: "",
-    serviceTimeLabel: "",
-    householdId: `h${n}`,
-    householdName: "Lopez",
-    parentIds: [],
-    kidIds: ids,
-    kidNames: ids.map((_, i) => `Kid${n}x${i}`),
-    kidNotes: ids.map(() => ""),
-    kidGrades: ids.map(() => "2nd"),
-    kidRooms: ids.map(() => "Room A"),
-    kidBagTags: ids.map(() => false),
-    parentTagQty: 1,
-    guardianName: "Carla Lopez",
-    guardianPhone: "",
-    notes: "",
-    claimCode: "A2B9",
-    ts: 1741529131042,
-    dayKey: "2025-3-9",
-    synced: false,
-    backend: "new",
-  };
-}
-
 /** One result a server might give for a row: its id or a stranger's, any status, any extra fields. */
 const resultFor = (ids: string[]) =>
   fc.record(
@@ -265,7 +230,7 @@ describe("the upload under any submit answer", () => {
         fc.array(fc.integer({ min: 1, max: 4 }), { minLength: 1, maxLength: 4 }),
         fc.infiniteStream(fc.tuple(fc.array(fc.nat(), { maxLength: 12 }), wireJson, fc.boolean())),
         async (sizes, replies) => {
-          const records = sizes.map(visit);
+          const records = sizes.map((kids) => visitRecord(kids));
           for (const r of records) r.rowIds = r.kidIds.map((id) => `row-${id}`);
           const allRows = records.flatMap((r) => r.rowIds ?? []);
           const answered = new Map<string, unknown[]>();

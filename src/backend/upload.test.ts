@@ -1,4 +1,5 @@
 import { describe, expect, it, test, vi } from "vitest";
+import { PARENT, visitRecord as record } from "./record-fixture";
 import type { CheckinRecord, CheckinRow } from "./records";
 import { isUuid } from "./rules";
 import { OFFLINE_ANSWER, type StationAnswer } from "./station-client";
@@ -17,46 +18,7 @@ import {
   waitingCheckins,
 } from "./upload";
 
-const PARENT = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
 const GUEST_FAMILY = "12345678-90ab-4cde-8f01-234567890abc";
-let seq = 0;
-
-function record(kids: number, over: Partial<CheckinRecord> = {}): CheckinRecord {
-  const n = ++seq;
-  const ids = Array.from({ length: kids }, (_, i) => `kid-${n}-${i}`);
-  return {
-    localId: `h${n}-1741529131042`,
-    isGuest: false,
-    churchId: "c1",
-    churchName: "Grace",
-    serviceTypeId: "t1",
-    serviceTypeName: "Sunday",
-    serviceId: "svc-1",
-    serviceName: "Sunday, March 9, 2025",
-    serviceTimeId: "",
-    serviceTimeLabel: "",
-    householdId: `h${n}`,
-    householdName: "Lopez",
-    parentIds: [PARENT],
-    kidIds: ids,
-    kidNames: ids.map((_, i) => `Kid${n}x${i}`),
-    kidNotes: ids.map(() => ""),
-    kidGrades: ids.map(() => "2nd"),
-    kidRooms: ids.map(() => "Room A"),
-    kidBagTags: ids.map(() => false),
-    parentTagQty: 1,
-    guardianName: "Carla Lopez",
-    guardianPhone: "(555) 555-0100",
-    notes: "",
-    claimCode: "A2B9",
-    ts: 1741529131042,
-    dayKey: "2025-3-9",
-    synced: false,
-    backend: "new",
-    ...over,
-  };
-}
-
 type Result = Record<string, unknown>;
 /** A station client that answers each `submit` with the scripted answer for that call. */
 function scripted(...answers: Array<StationAnswer | ((rows: CheckinRow[]) => StationAnswer)>) {

@@ -410,6 +410,8 @@ describe("a church of 5,000 households", () => {
       await page.keyboard.press(key);
       await page.waitForTimeout(120);
     }
+    // Typed with the pane scrolled to its end: the new search shows from the top.
+    expect(await page.locator("#roster-pane").evaluate((pane) => pane.scrollTop)).toBe(0);
     const times = await page.evaluate(() => (window as unknown as { keystrokes: number[] }).keystrokes);
     expect(times).toHaveLength(keys.length);
     console.info(`keystrokes, ms: ${times.map((t) => t.toFixed(1)).join(" ")}`);
