@@ -460,12 +460,12 @@ function serverRows(server: TestReferenceServer): { restore(): void } {
   };
 }
 
-/** Loads the page again and waits until the start's last call, the counts, has been answered. */
-async function settledStart(server: TestReferenceServer, page: Page): Promise<void> {
+/** Loads the page again and waits until its start has made this call, and a little longer. */
+async function settledStart(server: TestReferenceServer, page: Page, action: string): Promise<void> {
   const from = server.received.length;
   await reload(page);
-  await until("the start's counts call", async () =>
-    server.received.slice(from).some((r) => (r.body as { action?: string } | null)?.action === "counts"),
+  await until(`the start's ${action} call`, async () =>
+    server.received.slice(from).some((r) => (r.body as { action?: string } | null)?.action === action),
   );
   await sleep(300);
 }
@@ -481,6 +481,11 @@ async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, t
       recordFor(template, h, now + i, { synced: false, needsAttention: false }),
     );
     await writeRows(page, [], records);
+    // The station knows and shows its waiting check-ins, as one that made them does: it starts
+    // again while the server takes no check-ins, so its start reads them and its own upload fails.
+    const noUploads = server.fault("submit", "drop");
+    await settledStart(server, page, "submit");
+    noUploads();
     const firstCall = server.received.length;
     const held = serverRows(server);
     await page.evaluate(() => {
@@ -558,13 +563,12 @@ async function p5(server: TestReferenceServer, big: Station, pool: FamilyPool, t
       { url, headers, bodies },
     );
     held.restore();
-    // The next repeat starts from the same device: these records are settled and go, and the page
-    // starts again, so its queue does not keep showing what is no longer stored.
+    // The next repeat starts from the same device: these records are settled and go (the page
+    // starts again at the next repeat, so its queue does not keep showing them).
     await page.evaluate(
       deleteCheckins,
       records.map((r) => r.localId),
     );
-    await settledStart(server, page);
     return { ms: end - tap, baselineMs };
   });
 }

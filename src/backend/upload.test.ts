@@ -300,8 +300,8 @@ describe("uploadPending", () => {
     ]);
   });
 
-  it("writes a batch while the next one is out, and a write that fails stops the run at the next answer", async () => {
-    const records = Array.from({ length: 40 }, () => record(3));
+  it("takes each answer while the write before is out, and a write that fails stops the run at the next batch", async () => {
+    const records = Array.from({ length: 67 }, () => record(3));
     const { client, calls } = scripted(all("created"));
     const writes: { fail: (e: Error) => void }[] = [];
     const run = uploadPending({
@@ -312,12 +312,14 @@ describe("uploadPending", () => {
           writes.push({ fail });
         }),
     });
-    await vi.waitFor(() => expect(calls).toHaveLength(2));
-    // The first batch's write is still out when the second batch goes.
+    // The second answer is taken and the third batch goes while the first batch's write is out.
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
     expect(writes).toHaveLength(1);
     writes[0].fail(new Error("The disk is full."));
     await expect(run).rejects.toThrow("The disk is full.");
-    expect(calls).toHaveLength(2);
+    // Of five batches, none went after the failure was known, and no other write was made.
+    expect(calls).toHaveLength(3);
+    expect(writes).toHaveLength(1);
   });
 
   it("hands a batch's records to the store only once the next batch has gone", async () => {

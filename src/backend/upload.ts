@@ -201,7 +201,10 @@ export interface UploadOptions {
   records: Iterable<CheckinRecord> | AsyncIterable<CheckinRecord>;
   client: UploadClient;
   save?: (record: CheckinRecord) => unknown;
-  /** Stores a batch's touched records together; used instead of `save` when given. */
+  /**
+   * Stores a batch's touched records together; used instead of `save` when given. It must take the
+   * records as they stand when called: the run goes on changing them while the write is out.
+   */
   saveBatch?: (records: CheckinRecord[]) => unknown;
   newCode?: (record: CheckinRecord) => string | Promise<string>;
   batchSize?: number;
@@ -269,21 +272,20 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   };
 
   // A batch's records are written once the next batch has gone, so the write's copying does not
-  // hold the request up; each write is waited for before the next answer is taken, so a failed one
-  // still stops the run. A batch sent meanwhile is safe: its rows keep their ids, and the server
-  // answers them as repeats when they go again.
+  // hold the request up, and the write before is waited for only then, so its commit does not hold
+  // up an answer either: a failed write stops the run at the next batch. A batch sent meanwhile is
+  // safe: its rows keep their ids, and the server answers them as repeats when they go again.
   let saving: Promise<unknown> = Promise.resolve();
   let unsaved: CheckinRecord[] = [];
-  const saveUnsaved = () => {
-    if (!options.saveBatch || unsaved.length === 0) return;
+  /** Waits for the write before (its failure is thrown here), then hands over what was answered since. */
+  const saveUnsaved = async () => {
+    await saving;
+    const save = options.saveBatch;
+    if (!save || unsaved.length === 0) return;
     const records = unsaved;
     unsaved = [];
-    try {
-      saving = Promise.resolve(options.saveBatch(records));
-    } catch (error) {
-      saving = Promise.reject(error);
-    }
-    // Taken up at the next answer or the end; until then a failure is not an unhandled one.
+    saving = (async () => save(records))();
+    // Taken up at the next batch or the end; until then a failure is not an unhandled one.
     saving.catch(() => {});
   };
   await fill(batchSize);
@@ -292,12 +294,17 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
     const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
     const calling = options.client.call("submit", { checkins: rows });
-    saveUnsaved();
     // The next batch's records are read while this one is out.
     const reading = fill(start + 2 * batchSize);
     reading.catch(() => {});
+    try {
+      await saveUnsaved();
+    } catch (error) {
+      // The batch out is let finish first, so a later run never sends its rows while it is going.
+      await Promise.allSettled([calling, reading]);
+      throw error;
+    }
     const answer = await calling;
-    await saving;
     if (!answer?.ok) {
       result.stopped = answer ? stopReason(answer) : "refused";
       result.answer = answer ?? null;
@@ -329,12 +336,12 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
       await reading;
     } catch (error) {
       // What the server took is stored before the failed read ends the run.
-      saveUnsaved();
+      await saveUnsaved();
       await saving;
       throw error;
     }
   }
-  saveUnsaved();
+  await saveUnsaved();
   await saving;
   // A stopped run still counts the rows left waiting; what the stop says comes before a failed read.
   if (result.stopped) await fill(Number.POSITIVE_INFINITY).catch(() => {});

@@ -123,7 +123,16 @@ describe("rows", () => {
       line: "0 pending · 0 synced",
       empty: QUEUE.empty,
       rows: [],
+      total: 0,
     });
+  });
+
+  test("with a limit, the newest rows only, and every visit still counted", () => {
+    const records = [T0, T0 + 2000, T0 + 1000].map((ts, i) => record({ localId: `r${i}`, ts }));
+    const v = queueView({ records, counts: null, serviceId: "s1", printMode: "all", limit: 2 });
+    expect(v.rows.map((r) => r.localId)).toEqual(["r1", "r2"]);
+    expect(v.total).toBe(3);
+    expect(v.line).toBe("3 pending · 0 synced");
   });
 
   test("the time has two-digit hours and minutes", () => {

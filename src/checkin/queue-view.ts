@@ -93,8 +93,10 @@ export interface QueueRow {
   extra: QueueExtra;
 }
 
+/** `rows` are the newest `limit` of `total` visits. */
 export type QueueView =
-  { line: string; empty: string; rows: [] } | { line: string; empty: null; rows: QueueRow[] };
+  | { line: string; empty: string; rows: []; total: 0 }
+  | { line: string; empty: null; rows: QueueRow[]; total: number };
 
 export interface QueueInput {
   /** Today's roster-family and guest records together. */
@@ -104,17 +106,20 @@ export interface QueueInput {
   printMode: PrintMode;
   locale?: string;
   householdLabel?: (name: string) => string;
+  /** Rows made, newest first: a busy morning's list draws only its newest, and the rest are counted. */
+  limit?: number;
 }
 
 export function queueView(input: QueueInput): QueueView {
   const label = input.householdLabel ?? defaultHouseholdLabel;
   const line = queueLine(input.records, input.counts, input.serviceId);
-  if (input.records.length === 0) return { line, empty: QUEUE.empty, rows: [] };
+  if (input.records.length === 0) return { line, empty: QUEUE.empty, rows: [], total: 0 };
   const newestFirst = [...input.records].sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
   return {
     line,
     empty: null,
-    rows: newestFirst.map((record) => ({
+    total: newestFirst.length,
+    rows: newestFirst.slice(0, input.limit ?? newestFirst.length).map((record) => ({
       localId: record.localId,
       code: record.claimCode,
       label: label(record.householdName) + (record.isGuest === true ? DIALOG.guestSuffix : ""),

@@ -112,14 +112,15 @@ export function renderQueue(): void {
     counts: lastCounts(),
     serviceId: serviceId(),
     printMode: printMode(),
+    limit: shownRows,
   });
   render(view.line, target.line);
   // A busy morning is hundreds of visits: the list draws the newest and grows as it is scrolled.
-  const more = view.rows.length > shownRows;
+  const more = view.total > shownRows;
   render(
     view.empty === null
       ? html`<ul class="queue-list" aria-label=${QUEUE.heading}>
-            ${repeat(view.rows.slice(0, shownRows), (row) => row.localId, rowTemplate)}
+            ${repeat(view.rows, (row) => row.localId, rowTemplate)}
           </ul>
           ${more ? html`<div class="queue-more" aria-hidden="true"></div>` : nothing}`
       : html`<p class="queue-empty">${view.empty}</p>`,

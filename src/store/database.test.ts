@@ -295,16 +295,41 @@ describe("reading check-ins without reading them all", () => {
       expect(await ids()).toEqual(["b", "c"]);
     });
 
-    it("reads scattered records in key order however many requests they take", async () => {
+    it.each([
+      ["known to this page", false],
+      ["written behind its back", true],
+    ])("reads scattered records %s in key order however many requests they take", async (_, behind) => {
       await openDB();
       const records = Array.from({ length: 300 }, (_, i) => ({
         localId: `k${String(i).padStart(3, "0")}`,
         synced: i % 2 === 0,
       }));
-      await idbPutAll("checkins", records);
+      if (behind) {
+        const raw = await rawOpen(DB_NAME, DB_VERSION);
+        for (const r of records) await raw.put("checkins", r);
+        raw.close();
+      } else await idbPutAll("checkins", records);
       const found: string[] = [];
       for await (const record of idbReadUnsyncedCheckins()) found.push(record.localId);
-      expect(found).toEqual(records.filter((r) => !r.synced).map((r) => r.localId));
+      // Records never seen are all read, synced or not: the page cannot tell them apart unread.
+      expect(found).toEqual(records.filter((r) => behind || !r.synced).map((r) => r.localId));
+    });
+
+    it("reads first the records it last saw unsynced, then those it never saw, and skips those gone", async () => {
+      await openDB();
+      await idbPutAll("checkins", [
+        { localId: "m", synced: false },
+        { localId: "q", synced: false },
+        { localId: "x", synced: false },
+      ]);
+      const raw = await rawOpen(DB_NAME, DB_VERSION);
+      await raw.put("checkins", { localId: "a", synced: false });
+      await raw.put("checkins", { localId: "z", synced: false });
+      await raw.delete("checkins", "q");
+      raw.close();
+      const found: string[] = [];
+      for await (const record of idbReadUnsyncedCheckins()) found.push(record.localId);
+      expect(found).toEqual(["m", "x", "a", "z"]);
     });
 
     it("notes a record as it was handed over, not as it was changed while the write was out", async () => {

@@ -1,6 +1,6 @@
 // The station's one on-device database. Every screen reads from here; the network only refreshes it.
 
-import { type IDBPDatabase, openDB as idbOpen, unwrap } from "idb";
+import { type IDBPDatabase, type IDBPObjectStore, openDB as idbOpen, unwrap } from "idb";
 import type { CheckinRecord } from "./checkin";
 
 export const DB_NAME = "kids-checkin-db";
@@ -101,13 +101,13 @@ function openOnce(): Promise<IDBPDatabase> {
 export function closeDB(): void {
   db?.close();
   db = null;
-  syncedKeys.clear();
+  syncState.clear();
 }
 
-// The keys of the check-ins this page last read or stored as synced. Every read and write of
-// check-ins here keeps it, in memory only, so the upload reads the other records alone: a synced
-// record never waits again, and a station keeps thirty days of them.
-const syncedKeys = new Set<IDBValidKey>();
+// Whether each check-in this page last read or stored was synced, by key. Every read and write of
+// check-ins here keeps it, in memory only, so the upload reads the other records alone and those
+// it knows wait first: a synced record never waits again, and a station keeps thirty days of them.
+const syncState = new Map<IDBValidKey, boolean>();
 
 type SyncedNote = [key: IDBValidKey, synced: boolean];
 
@@ -123,15 +123,12 @@ function syncedNotes(store: StoreName, values: readonly unknown[]): SyncedNote[]
 }
 
 function takeNotes(notes: readonly SyncedNote[]): void {
-  for (const [key, synced] of notes) {
-    if (synced) syncedKeys.add(key);
-    else syncedKeys.delete(key);
-  }
+  for (const [key, synced] of notes) syncState.set(key, synced);
 }
 
 /** After a failed write nothing is known of those records. */
 function forgetNotes(notes: readonly SyncedNote[]): void {
-  for (const [key] of notes) syncedKeys.delete(key);
+  for (const [key] of notes) syncState.delete(key);
 }
 
 export function isOpen(): boolean {
@@ -243,13 +240,13 @@ async function putAll(store: StoreName, values: readonly unknown[]): Promise<voi
 }
 
 export async function idbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
-  if (store === "checkins") syncedKeys.delete(key);
+  if (store === "checkins") syncState.delete(key);
   const tx = ready().transaction(store, "readwrite");
   await Promise.all([tx.store.delete(key), tx.done]);
 }
 
 export async function idbClear(store: StoreName): Promise<void> {
-  if (store === "checkins") syncedKeys.clear();
+  if (store === "checkins") syncState.clear();
   const tx = ready().transaction(store, "readwrite");
   await Promise.all([tx.store.clear(), tx.done]);
 }
@@ -261,43 +258,54 @@ export function checkinKeyTime(key: IDBValidKey): number | null {
   return found ? Number(found[1]) : null;
 }
 
+type KeyRun = [first: IDBValidKey, last: IDBValidKey, count: number];
+
+/** The wanted keys as runs of keys that stand next to each other, at most `chunk` to a run. */
+function wantedRuns(
+  keys: readonly IDBValidKey[],
+  wanted: (key: IDBValidKey) => boolean,
+  chunk: number,
+): KeyRun[] {
+  const runs: KeyRun[] = [];
+  const take = keys.map(wanted);
+  for (let i = 0; i < keys.length; i++) {
+    if (!take[i]) continue;
+    let last = i;
+    while (last + 1 < keys.length && take[last + 1] && last + 1 - i < chunk) last++;
+    runs.push([keys[i], keys[last], last - i + 1]);
+    i = last;
+  }
+  return runs;
+}
+
+type CheckinsStore = IDBPObjectStore<unknown, ["checkins"], "checkins", "readonly">;
+
+function readRun(store: CheckinsStore, [first, last]: KeyRun): Promise<unknown[]> {
+  const part =
+    first === last ? store.get(first).then((r) => [r]) : store.getAll(IDBKeyRange.bound(first, last));
+  // Taken up when its records are handed over; until then a failure is not an unhandled one.
+  part.catch(() => {});
+  return part;
+}
+
 /**
- * The check-ins whose keys pass `wanted`, in key order as they are read, in one transaction; the
- * keys alone are read for the rest. Wanted keys that stand next to each other are read as one
- * range, at most `chunk` at a time. The requests go a slice at a time, the next slice once the one
- * before starts coming back: the database always has work queued, and the first records reach the
- * caller before every request has been made.
+ * The check-ins whose keys pass `wanted`, in key order, in one transaction; the keys alone are read
+ * for the rest. Wanted keys that stand next to each other are read as one range, at most `chunk` at
+ * a time. The requests go a slice at a time, the next slice once the one before starts coming back,
+ * so the database always has work queued.
  */
-function checkinsReadWhere(
+async function checkinsWhere(
   wanted: (key: IDBValidKey) => boolean,
   chunk = 250,
   slice = 50,
-): AsyncGenerator<CheckinRecord> {
+): Promise<CheckinRecord[]> {
   const tx = ready().transaction("checkins", "readonly");
-  // Taken up at the end of the read; until then a failure is not an unhandled one.
-  tx.done.catch(() => {});
-  const parts: Promise<unknown[]>[] = [];
-  const listed = tx.store.getAllKeys().then((keys) => {
-    const runs: [first: IDBValidKey, last: IDBValidKey][] = [];
-    const take = keys.map(wanted);
-    for (let i = 0; i < keys.length; i++) {
-      if (!take[i]) continue;
-      let last = i;
-      while (last + 1 < keys.length && take[last + 1] && last + 1 - i < chunk) last++;
-      runs.push([keys[i], keys[last]]);
-      i = last;
-    }
+  const read = tx.store.getAllKeys().then((keys) => {
+    const runs = wantedRuns(keys, wanted, chunk);
+    const parts: Promise<unknown[]>[] = [];
     const ask = (from: number) => {
       const to = Math.min(runs.length, from + slice);
-      for (let k = from; k < to; k++) {
-        const [first, last] = runs[k];
-        const part =
-          first === last
-            ? tx.store.get(first).then((r) => [r])
-            : tx.store.getAll(IDBKeyRange.bound(first, last));
-        part.catch(() => {});
-        parts.push(part);
-      }
+      for (let k = from; k < to; k++) parts.push(readRun(tx.store, runs[k]));
       // Asked in the answer's own turn, while the transaction is still active.
       if (to < runs.length)
         parts[from].then(
@@ -306,32 +314,111 @@ function checkinsReadWhere(
         );
     };
     ask(0);
-    return runs.length;
+    return (async () => {
+      const records: CheckinRecord[] = [];
+      for (let k = 0; k < runs.length; k++)
+        records.push(...((await parts[k]).filter(Boolean) as CheckinRecord[]));
+      return records;
+    })();
   });
-  listed.catch(() => {});
-  return (async function* () {
-    const count = await listed;
-    for (let k = 0; k < count; k++) {
-      const found = (await parts[k]).filter(Boolean) as CheckinRecord[];
-      takeNotes(syncedNotes("checkins", found));
-      yield* found;
-    }
-    await tx.done;
-  })();
-}
-
-async function checkinsWhere(wanted: (key: IDBValidKey) => boolean, chunk = 250): Promise<CheckinRecord[]> {
-  const records: CheckinRecord[] = [];
-  for await (const record of checkinsReadWhere(wanted, chunk)) records.push(record);
+  const [records] = await Promise.all([read, tx.done]);
+  takeNotes(syncedNotes("checkins", records));
   return records;
 }
 
 /**
- * Every check-in not known to be synced, given as read: those this page has not seen synced are
- * read, the rest are not.
+ * Every check-in's key, listed `chunk` at a time, each part in a transaction of its own: listing
+ * reads through every record stored, and in parts it lets the reads and writes made meanwhile go
+ * between two parts rather than wait for all of them.
+ */
+async function checkinKeysInParts(chunk = 250): Promise<IDBValidKey[]> {
+  const keys: IDBValidKey[] = [];
+  for (let after: IDBValidKey | undefined; ; ) {
+    const tx = ready().transaction("checkins", "readonly");
+    tx.done.catch(() => {});
+    const got = await tx.store.getAllKeys(
+      after === undefined ? null : IDBKeyRange.lowerBound(after, true),
+      chunk,
+    );
+    keys.push(...got);
+    if (got.length < chunk) return keys;
+    after = got[got.length - 1];
+  }
+}
+
+/**
+ * The records of `known` keys, then those of the other keys that pass `wanted`, each in key order,
+ * handed over as read: some `part` records at a time, each part asked for when the one before is
+ * handed over. A caller that works as it reads (the upload, a batch at a time) thus spreads the
+ * reading over its run, rather than taking every record's answer while its first request is out,
+ * and a write it makes meanwhile waits for one part, not for the whole read. The known keys are
+ * asked for before the keys are listed, so their first part comes back without waiting for the
+ * listing, which reads through every record stored.
+ */
+async function* checkinsAsNeeded(
+  known: readonly IDBValidKey[],
+  wanted: (key: IDBValidKey) => boolean,
+  part = 25,
+): AsyncGenerator<CheckinRecord> {
+  const parts: KeyRun[][] = [];
+  const addRuns = (runs: readonly KeyRun[]) => {
+    let size = part;
+    for (const run of runs) {
+      if (size + run[2] > part) {
+        parts.push([]);
+        size = 0;
+      }
+      parts[parts.length - 1].push(run);
+      size += run[2];
+    }
+  };
+  const readPart = (k: number, store: CheckinsStore) => {
+    const reads = parts[k].map((run) => readRun(store, run));
+    const found = Promise.all(reads).then((rows) => rows.flat().filter(Boolean) as CheckinRecord[]);
+    found.catch(() => {});
+    return found;
+  };
+  const fresh = () => {
+    const tx = ready().transaction("checkins", "readonly");
+    tx.done.catch(() => {});
+    return tx.store;
+  };
+  addRuns(known.map((key) => [key, key, 1]));
+  const knownParts = parts.length;
+  let next = knownParts > 0 ? readPart(0, fresh()) : null;
+  const listed = checkinKeysInParts();
+  listed.catch(() => {});
+  let merged = false;
+  const mergeListed = async () => {
+    merged = true;
+    const isKnown = new Set(known);
+    addRuns(wantedRuns(await listed, (key) => !isKnown.has(key) && wanted(key), part));
+  };
+  if (knownParts === 0) {
+    await mergeListed();
+    if (parts.length > 0) next = readPart(0, fresh());
+  }
+  for (let k = 0; next; k++) {
+    const found = await next;
+    next = k + 1 < parts.length ? readPart(k + 1, fresh()) : null;
+    takeNotes(syncedNotes("checkins", found));
+    yield* found;
+    if (!merged && k + 1 === knownParts) {
+      await mergeListed();
+      if (k + 1 < parts.length) next = readPart(k + 1, fresh());
+    }
+  }
+}
+
+/**
+ * Every check-in not known to be synced, given as read: first those this page last saw unsynced,
+ * then those it has not seen; those it saw synced are not read.
  */
 export function idbReadUnsyncedCheckins(): AsyncGenerator<CheckinRecord> {
-  return checkinsReadWhere((key) => !syncedKeys.has(key));
+  const known: IDBValidKey[] = [];
+  for (const [key, synced] of syncState) if (!synced) known.push(key);
+  known.sort((a, b) => indexedDB.cmp(a, b));
+  return checkinsAsNeeded(known, (key) => syncState.get(key) !== true);
 }
 
 /**
