@@ -126,7 +126,8 @@ describe("npm start", () => {
   test("a second start on the same profile leaves the running station's files alone and fronts its window", async () => {
     first = start("http://127.0.0.1:9");
     const up = `running headless at http://127.0.0.1:${port}/`;
-    await expect.poll(() => first!.output().includes(up), { timeout: 60_000, interval: 100 }).toBe(true);
+    // Polled on the whole output, so a start that went wrong shows what it said.
+    await expect.poll(() => first!.output(), { timeout: 60_000, interval: 100 }).toContain(up);
     const before = await fingerprint();
     expect(before.config).toContain("http://127.0.0.1:9");
 

@@ -161,7 +161,7 @@ describe("uploads that run by themselves", () => {
     await queue.waitForLine(`2 pending · 0 synced${kidsLine(kidsIn(today.id))}`);
     expect(await queue.synced(queue.row(label(0)))).toBe(false);
     // Newest first.
-    expect(await queue.rows.locator(".queue-family").allInnerTexts()).toEqual([label(1), label(0)]);
+    expect(await queue.rows.locator(".queue-family").allTextContents()).toEqual([label(1), label(0)]);
 
     await cameToFront(station);
     const total = first.kidIds.length + second.kidIds.length;
@@ -172,7 +172,7 @@ describe("uploads that run by themselves", () => {
     expect(await queue.synced(queue.row(label(1)))).toBe(true);
     const row = queue.row(label(1));
     expect(await queue.code(row)).toBe(second.claimCode);
-    expect(await row.locator(".queue-kids").innerText()).toBe(`${second.kidNames[0]} · 1 parent tag`);
+    expect(await row.locator(".queue-kids").textContent()).toBe(`${second.kidNames[0]} · 1 parent tag`);
 
     // A counts request that fails keeps the last total.
     const asked = stationCalls(server, "counts").length;
@@ -407,7 +407,7 @@ describe("pickup codes", () => {
         ]),
       );
     // The reason stays under the row.
-    expect(await queue.rowWithCode(goneCode).locator(".queue-warning").first().innerText()).toBe(
+    expect(await queue.rowWithCode(goneCode).locator(".queue-warning").first().textContent()).toBe(
       `The pickup code is now ${goneCode} (it was ${gone.claimCode}): the first one was not this station's to give. Give this family the tags with ${goneCode}.`,
     );
 
@@ -438,7 +438,9 @@ describe("pickup codes", () => {
     expect(await queue.rows.count()).toBe(2);
     expect(await queue.code(queue.rows.first())).toBe(fresh);
     const replaced = queue.rowWithCode(old);
-    expect(await replaced.locator(".queue-warning").allInnerTexts()).toEqual([`Replaced by code ${fresh}.`]);
+    expect(await replaced.locator(".queue-warning").allTextContents()).toEqual([
+      `Replaced by code ${fresh}.`,
+    ]);
     expect(await replaced.getByRole("button", { name: /^New code/ }).count()).toBe(0);
 
     // The second visit goes up by itself, with the new code; the first stays as it was.

@@ -26,8 +26,10 @@ export class QueuePanel {
     return this.rows.filter({ has: this.page.locator(".code-chip", { hasText: code }) });
   }
 
-  code(row: Locator): Promise<string> {
-    return row.locator(".code-chip").innerText();
+  // A row's text is read as text, not as drawn: rows skip their rendering while off screen
+  // (content-visibility), and a row just drawn reads as empty until the next frame.
+  async code(row: Locator): Promise<string> {
+    return (await row.locator(".code-chip").textContent()) ?? "";
   }
 
   async synced(row: Locator): Promise<boolean> {
