@@ -356,6 +356,10 @@ describe("pickup and check-out", () => {
   });
 
   it("reprints today's and yesterday's visits from any station, not older ones", async () => {
+    // Checked in at the church's midday: a day and two hours on is its yesterday whatever the hour
+    // the test runs at.
+    const { today } = await demoDay(server);
+    server.setNow(`${today}T18:00:00Z`);
     const { rows, visit } = await checkedIn(3, "A4H5");
     const kiosk = stationCaller(server, station(server, "Kiosk 1").key);
     const byRow = await kiosk("reprint", { checkin_id: rows[0].id });

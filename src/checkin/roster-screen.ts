@@ -68,7 +68,7 @@ export function installRoster(next: RosterDependencies): void {
   // The pane scrolls on its own: the margin that draws the next cards early is the pane's.
   endWatch = new IntersectionObserver(onGridEnd, { root: pane, rootMargin: "0px 0px 600px 0px" });
   onListsChanged("households", renderRoster);
-  onListsChanged("queue", renderRoster);
+  onListsChanged("queue", queueChanged);
   onGradeOverrideChanged(renderRoster);
   renderRoster();
 }
@@ -215,12 +215,23 @@ export function renderGradeStrip(): void {
   if (hosts) drawStrip(hosts);
 }
 
+// The families shown as checked in today at the last draw. The queue changes at every check-in
+// and upload; only a change to these changes a card.
+let drawnCheckedIn: ReadonlySet<string> = new Set();
+
+function queueChanged(): void {
+  const ids = checkedInHouseholdIds(lists.queue);
+  if (ids.size === drawnCheckedIn.size && [...ids].every((id) => drawnCheckedIn.has(id))) return;
+  renderRoster();
+}
+
 /** Draws the search field, the strip and the cards from the device's lists. */
 export function renderRoster(): void {
   const target = hosts;
   if (!target) return;
   if (!drawStrip(target)) return;
   render(searchTemplate(), target.search);
+  drawnCheckedIn = checkedInHouseholdIds(lists.queue);
   const view = rosterView({
     // The store keeps the backend's household shape; the roster reads only its names and grades.
     households: lists.households as unknown as RosterHousehold[],
@@ -229,7 +240,7 @@ export function renderRoster(): void {
     overrideOn: anyGradeActive(),
     stationMode: settings.stationMode,
     practice: settings.practiceOn === true,
-    checkedInIds: checkedInHouseholdIds(lists.queue),
+    checkedInIds: drawnCheckedIn,
     limit: shownCards,
   });
   render(bodyTemplate(view), target.body);

@@ -153,11 +153,14 @@ export async function uploadNow(options: { manual?: boolean } = {}): Promise<voi
       samePairing() ? NS.station.call(action, body) : Promise.resolve({ ...OFFLINE_ANSWER }),
   };
   try {
+    // Read as the batches need them: the first batch leaves before the last record is in. The
+    // reading starts while guest families go, as their kids' check-ins wait only to be sent.
+    const waiting = uploadableCheckins();
+    const firstRead = waiting.next();
+    firstRead.catch(() => {});
     // A guest family must exist on the server before its kids' check-ins arrive.
     await runHook("Guest families could not be sent", () => hooks.pushGuests());
-    // Read as the batches need them: the first batch leaves before the last record is in.
-    const waiting = uploadableCheckins();
-    const first = await waiting.next();
+    const first = await firstRead;
     if (first.done) {
       if (manual) toast(QUEUE.nothingToUpload);
       return;
