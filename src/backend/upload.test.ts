@@ -300,26 +300,46 @@ describe("uploadPending", () => {
     ]);
   });
 
-  it("takes each answer while the write before is out, and a write that fails stops the run at the next batch", async () => {
+  it("takes answers while a write is out, keeps one write out at a time, and stops before the next batch once a write failed", async () => {
     const records = Array.from({ length: 67 }, () => record(3));
-    const { client, calls } = scripted(all("created"));
-    const writes: { fail: (e: Error) => void }[] = [];
+    const calls: number[] = [];
+    const answers: (() => void)[] = [];
+    // Each call is answered by hand, so the write's failure can come between two calls.
+    const client = {
+      call: (_action: "submit", body: { checkins: CheckinRow[] }) =>
+        new Promise<StationAnswer>((resolve) => {
+          calls.push(body.checkins.length);
+          answers.push(() => resolve(all("created")(body.checkins)));
+        }),
+    };
+    const writes: { ids: string[]; done: () => void; fail: (e: Error) => void }[] = [];
     const run = uploadPending({
       records,
       client,
-      saveBatch: () =>
-        new Promise<void>((_, fail) => {
-          writes.push({ fail });
+      saveBatch: (batch) =>
+        new Promise<void>((done, fail) => {
+          writes.push({ ids: batch.map((r) => r.localId), done, fail });
         }),
     });
-    // The second answer is taken and the third batch goes while the first batch's write is out.
-    await vi.waitFor(() => expect(calls).toHaveLength(3));
-    expect(writes).toHaveLength(1);
+    const answer = async (k: number) => {
+      await vi.waitFor(() => expect(calls).toHaveLength(k + 1));
+      answers[k]();
+    };
+    // Three batches answered while the first write is out: no second write is handed over.
+    await answer(0);
+    await answer(1);
+    await answer(2);
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    expect(writes.map((w) => w.ids)).toEqual([records.slice(0, 17).map((r) => r.localId)]);
     writes[0].fail(new Error("The disk is full."));
+    // The batch out is answered; what the server took since is stored in one write, and the run
+    // then stops with the failure: no fifth batch goes.
+    answers[3]();
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
+    expect(writes[1].ids).toEqual(records.slice(16, 67).map((r) => r.localId));
+    writes[1].done();
     await expect(run).rejects.toThrow("The disk is full.");
-    // Of five batches, none went after the failure was known, and no other write was made.
-    expect(calls).toHaveLength(3);
-    expect(writes).toHaveLength(1);
+    expect(calls).toHaveLength(4);
   });
 
   it("hands a batch's records to the store only once the next batch has gone", async () => {

@@ -271,39 +271,49 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     }
   };
 
-  // A batch's records are written once the next batch has gone, so the write's copying does not
-  // hold the request up, and the write before is waited for only then, so its commit does not hold
-  // up an answer either: a failed write stops the run at the next batch. A batch sent meanwhile is
-  // safe: its rows keep their ids, and the server answers them as repeats when they go again.
-  let saving: Promise<unknown> = Promise.resolve();
-  let unsaved: CheckinRecord[] = [];
-  /** Waits for the write before (its failure is thrown here), then hands over what was answered since. */
-  const saveUnsaved = async () => {
-    await saving;
+  // A batch's records are handed to the store just after the next batch has gone, while the page
+  // waits for its answer, so the copying holds up neither the request nor an answer. One write is
+  // out at a time: while one is, what was answered since waits and goes with the next hand-over, so
+  // writes never queue up ahead of the page's other reads. A write known to have failed stops the
+  // run before the next batch. A batch sent meanwhile is safe: its rows keep their ids, and the
+  // server answers them as repeats when they go again.
+  let writing: Promise<void> | null = null;
+  let failed: { error: unknown } | null = null;
+  const unsaved = new Set<CheckinRecord>();
+  const handOver = () => {
     const save = options.saveBatch;
-    if (!save || unsaved.length === 0) return;
-    const records = unsaved;
-    unsaved = [];
-    saving = (async () => save(records))();
-    // Taken up at the next batch or the end; until then a failure is not an unhandled one.
-    saving.catch(() => {});
+    if (!save || writing || unsaved.size === 0) return;
+    const records = [...unsaved];
+    unsaved.clear();
+    const write: Promise<void> = (async () => save(records))().then(
+      () => {},
+      (error: unknown) => {
+        failed ??= { error };
+      },
+    );
+    writing = write.then(() => {
+      writing = null;
+    });
+  };
+  /** Stores what is left once the write out ends; the first failure is the one thrown. */
+  const allSaved = async () => {
+    while (writing || (unsaved.size > 0 && options.saveBatch)) {
+      await writing;
+      handOver();
+    }
+    if (failed) throw failed.error;
   };
   await fill(batchSize);
   for (let start = 0; start < waiting.length; start += batchSize) {
+    if (failed) break;
     const batch = waiting.slice(start, start + batchSize);
     // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
     const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
     const calling = options.client.call("submit", { checkins: rows });
+    handOver();
     // The next batch's records are read while this one is out.
     const reading = fill(start + 2 * batchSize);
     reading.catch(() => {});
-    try {
-      await saveUnsaved();
-    } catch (error) {
-      // The batch out is let finish first, so a later run never sends its rows while it is going.
-      await Promise.allSettled([calling, reading]);
-      throw error;
-    }
     const answer = await calling;
     if (!answer?.ok) {
       result.stopped = answer ? stopReason(answer) : "refused";
@@ -329,20 +339,18 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
       record.needsAttention = (record.kidRefused ?? []).some(Boolean);
       if (!options.saveBatch && options.save) await options.save(record);
     }
-    unsaved = touched;
+    for (const record of touched) unsaved.add(record);
     // Handed on as sent: the counts' owner keeps and reads them.
     if (answer.counts !== undefined) result.counts = answer.counts;
     try {
       await reading;
     } catch (error) {
       // What the server took is stored before the failed read ends the run.
-      await saveUnsaved();
-      await saving;
+      await allSaved();
       throw error;
     }
   }
-  await saveUnsaved();
-  await saving;
+  await allSaved();
   // A stopped run still counts the rows left waiting; what the stop says comes before a failed read.
   if (result.stopped) await fill(Number.POSITIVE_INFINITY).catch(() => {});
   result.rows = waiting.length;

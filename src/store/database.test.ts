@@ -315,21 +315,33 @@ describe("reading check-ins without reading them all", () => {
       expect(found).toEqual(records.filter((r) => behind || !r.synced).map((r) => r.localId));
     });
 
-    it("reads first the records it last saw unsynced, then those it never saw, and skips those gone", async () => {
+    it("hands over its copies of the records it last saw unsynced, as stored, then reads those it never saw", async () => {
       await openDB();
-      await idbPutAll("checkins", [
-        { localId: "m", synced: false },
-        { localId: "q", synced: false },
-        { localId: "x", synced: false },
-      ]);
+      const m = { localId: "m", synced: false, claimCode: "A2B3" };
+      await idbPutAll("checkins", [m, { localId: "x", synced: false, claimCode: "C4D5" }]);
+      // Changed in memory but not stored: the copy is what the database was given.
+      m.claimCode = "ZZZZ";
       const raw = await rawOpen(DB_NAME, DB_VERSION);
-      await raw.put("checkins", { localId: "a", synced: false });
-      await raw.put("checkins", { localId: "z", synced: false });
-      await raw.delete("checkins", "q");
+      await raw.put("checkins", { localId: "a", synced: false, claimCode: "E6F7" });
+      await raw.put("checkins", { localId: "z", synced: false, claimCode: "G8H9" });
       raw.close();
-      const found: string[] = [];
-      for await (const record of idbReadUnsyncedCheckins()) found.push(record.localId);
-      expect(found).toEqual(["m", "x", "a", "z"]);
+      const found: { localId: string; claimCode: string }[] = [];
+      for await (const record of idbReadUnsyncedCheckins()) found.push(record as never);
+      expect(found.map((r) => `${r.localId}:${r.claimCode}`)).toEqual([
+        "m:A2B3",
+        "x:C4D5",
+        "a:E6F7",
+        "z:G8H9",
+      ]);
+      expect(found[0]).not.toBe(m);
+      // What was read is known from then on: the next run reads nothing back.
+      const again = await rawOpen(DB_NAME, DB_VERSION);
+      await again.put("checkins", { localId: "a", synced: false, claimCode: "J2K3" });
+      again.close();
+      const next: string[] = [];
+      for await (const record of idbReadUnsyncedCheckins())
+        next.push(`${record.localId}:${record.claimCode}`);
+      expect(next).toEqual(["a:E6F7", "m:A2B3", "x:C4D5", "z:G8H9"]);
     });
 
     it("notes a record as it was handed over, not as it was changed while the write was out", async () => {

@@ -101,34 +101,52 @@ function openOnce(): Promise<IDBPDatabase> {
 export function closeDB(): void {
   db?.close();
   db = null;
-  syncState.clear();
+  known.clear();
 }
 
-// Whether each check-in this page last read or stored was synced, by key. Every read and write of
-// check-ins here keeps it, in memory only, so the upload reads the other records alone and those
-// it knows wait first: a synced record never waits again, and a station keeps thirty days of them.
-const syncState = new Map<IDBValidKey, boolean>();
+// What this page knows of each check-in, by key: `true` when it last read or stored it synced,
+// otherwise a copy of the record as it last read or stored it. The upload sends those copies without
+// reading them back and reads from the database only the records this page never saw: a synced
+// record never waits again, a station keeps thirty days of them, and reading back hundreds of
+// waiting ones held up the answers of the upload they were read for.
+const known = new Map<IDBValidKey, true | CheckinRecord>();
 
-type SyncedNote = [key: IDBValidKey, synced: boolean];
+type KnownNote = [key: IDBValidKey, state: true | CheckinRecord | null];
 
-/** Taken when a record is handed to the database, so a change to the object afterwards is not noted. */
-function syncedNotes(store: StoreName, values: readonly unknown[]): SyncedNote[] {
+/**
+ * Taken when a record is handed to the database, so a change to the object afterwards is not noted,
+ * and when it is read. A record that cannot be copied is noted as unknown: the database cannot take
+ * it either.
+ */
+function knownNotes(store: StoreName, values: readonly unknown[]): KnownNote[] {
   if (store !== "checkins") return [];
-  const notes: SyncedNote[] = [];
+  const notes: KnownNote[] = [];
   for (const value of values) {
     const key = (value as { localId?: unknown } | null)?.localId;
-    if (typeof key === "string") notes.push([key, (value as { synced?: unknown }).synced === true]);
+    if (typeof key !== "string") continue;
+    if ((value as { synced?: unknown }).synced === true) {
+      notes.push([key, true]);
+      continue;
+    }
+    try {
+      notes.push([key, structuredClone(value) as CheckinRecord]);
+    } catch {
+      notes.push([key, null]);
+    }
   }
   return notes;
 }
 
-function takeNotes(notes: readonly SyncedNote[]): void {
-  for (const [key, synced] of notes) syncState.set(key, synced);
+function takeNotes(notes: readonly KnownNote[]): void {
+  for (const [key, state] of notes) {
+    if (state === null) known.delete(key);
+    else known.set(key, state);
+  }
 }
 
 /** After a failed write nothing is known of those records. */
-function forgetNotes(notes: readonly SyncedNote[]): void {
-  for (const [key] of notes) syncState.delete(key);
+function forgetNotes(notes: readonly KnownNote[]): void {
+  for (const [key] of notes) known.delete(key);
 }
 
 export function isOpen(): boolean {
@@ -143,7 +161,7 @@ function ready(): IDBPDatabase {
 export async function idbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
   const tx = ready().transaction(store, "readonly");
   const [rows] = await Promise.all([tx.store.getAll(), tx.done]);
-  takeNotes(syncedNotes(store, rows));
+  takeNotes(knownNotes(store, rows));
   return rows as T[];
 }
 
@@ -182,14 +200,14 @@ export async function idbGetAllInParts<T = unknown>(store: StoreName, chunk = 25
     return (await Promise.all(parts)).flat();
   })();
   const [rows] = await Promise.all([read, tx.done]);
-  takeNotes(syncedNotes(store, rows));
+  takeNotes(knownNotes(store, rows));
   return rows as T[];
 }
 
 // Writes wait for the transaction to commit, not just the request: a put that is later rolled back
 // (a full disk, say) must not be reported as stored.
 export async function idbPut(store: StoreName, value: unknown): Promise<void> {
-  const notes = syncedNotes(store, [value]);
+  const notes = knownNotes(store, [value]);
   try {
     const tx = ready().transaction(store, "readwrite");
     await Promise.all([tx.store.put(value), tx.done]);
@@ -203,7 +221,7 @@ export async function idbPut(store: StoreName, value: unknown): Promise<void> {
 /** Several records in one transaction: all of them are stored, or none. */
 export async function idbPutAll(store: StoreName, values: readonly unknown[]): Promise<void> {
   if (values.length === 0) return;
-  const notes = syncedNotes(store, values);
+  const notes = knownNotes(store, values);
   try {
     await putAll(store, values);
   } catch (error) {
@@ -240,13 +258,13 @@ async function putAll(store: StoreName, values: readonly unknown[]): Promise<voi
 }
 
 export async function idbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
-  if (store === "checkins") syncState.delete(key);
+  if (store === "checkins") known.delete(key);
   const tx = ready().transaction(store, "readwrite");
   await Promise.all([tx.store.delete(key), tx.done]);
 }
 
 export async function idbClear(store: StoreName): Promise<void> {
-  if (store === "checkins") syncState.clear();
+  if (store === "checkins") known.clear();
   const tx = ready().transaction(store, "readwrite");
   await Promise.all([tx.store.clear(), tx.done]);
 }
@@ -322,7 +340,7 @@ async function checkinsWhere(
     })();
   });
   const [records] = await Promise.all([read, tx.done]);
-  takeNotes(syncedNotes("checkins", records));
+  takeNotes(knownNotes("checkins", records));
   return records;
 }
 
@@ -347,78 +365,63 @@ async function checkinKeysInParts(chunk = 250): Promise<IDBValidKey[]> {
 }
 
 /**
- * The records of `known` keys, then those of the other keys that pass `wanted`, each in key order,
- * handed over as read: some `part` records at a time, each part asked for when the one before is
- * handed over. A caller that works as it reads (the upload, a batch at a time) thus spreads the
- * reading over its run, rather than taking every record's answer while its first request is out,
- * and a write it makes meanwhile waits for one part, not for the whole read. The known keys are
- * asked for before the keys are listed, so their first part comes back without waiting for the
- * listing, which reads through every record stored.
+ * `first`, then the records of the keys that pass `wanted`, in key order, handed over as read: some
+ * `part` records at a time, each part asked for when the one before is handed over. A caller that
+ * works as it reads (the upload, a batch at a time) thus spreads the reading over its run, and a
+ * write it makes meanwhile waits for one part, not for the whole read. The keys are listed while
+ * `first` is handed over, as the listing reads through every record stored; from its second record
+ * on, so that what the caller reads before it goes on (the upload's guest families) does not wait.
  */
 async function* checkinsAsNeeded(
-  known: readonly IDBValidKey[],
+  first: readonly CheckinRecord[],
   wanted: (key: IDBValidKey) => boolean,
   part = 25,
 ): AsyncGenerator<CheckinRecord> {
+  if (first.length > 0) yield first[0];
+  const listed = checkinKeysInParts();
+  listed.catch(() => {});
+  yield* first.slice(1);
   const parts: KeyRun[][] = [];
-  const addRuns = (runs: readonly KeyRun[]) => {
-    let size = part;
-    for (const run of runs) {
-      if (size + run[2] > part) {
-        parts.push([]);
-        size = 0;
-      }
-      parts[parts.length - 1].push(run);
-      size += run[2];
+  let size = part;
+  for (const run of wantedRuns(await listed, wanted, part)) {
+    if (size + run[2] > part) {
+      parts.push([]);
+      size = 0;
     }
-  };
-  const readPart = (k: number, store: CheckinsStore) => {
-    const reads = parts[k].map((run) => readRun(store, run));
-    const found = Promise.all(reads).then((rows) => rows.flat().filter(Boolean) as CheckinRecord[]);
+    parts[parts.length - 1].push(run);
+    size += run[2];
+  }
+  const readPart = (k: number) => {
+    const tx = ready().transaction("checkins", "readonly");
+    tx.done.catch(() => {});
+    const found = Promise.all(parts[k].map((run) => readRun(tx.store, run))).then(
+      (rows) => rows.flat().filter(Boolean) as CheckinRecord[],
+    );
     found.catch(() => {});
     return found;
   };
-  const fresh = () => {
-    const tx = ready().transaction("checkins", "readonly");
-    tx.done.catch(() => {});
-    return tx.store;
-  };
-  addRuns(known.map((key) => [key, key, 1]));
-  const knownParts = parts.length;
-  let next = knownParts > 0 ? readPart(0, fresh()) : null;
-  const listed = checkinKeysInParts();
-  listed.catch(() => {});
-  let merged = false;
-  const mergeListed = async () => {
-    merged = true;
-    const isKnown = new Set(known);
-    addRuns(wantedRuns(await listed, (key) => !isKnown.has(key) && wanted(key), part));
-  };
-  if (knownParts === 0) {
-    await mergeListed();
-    if (parts.length > 0) next = readPart(0, fresh());
-  }
+  let next = parts.length > 0 ? readPart(0) : null;
   for (let k = 0; next; k++) {
     const found = await next;
-    next = k + 1 < parts.length ? readPart(k + 1, fresh()) : null;
-    takeNotes(syncedNotes("checkins", found));
+    next = k + 1 < parts.length ? readPart(k + 1) : null;
+    takeNotes(knownNotes("checkins", found));
     yield* found;
-    if (!merged && k + 1 === knownParts) {
-      await mergeListed();
-      if (k + 1 < parts.length) next = readPart(k + 1, fresh());
-    }
   }
 }
 
 /**
- * Every check-in not known to be synced, given as read: first those this page last saw unsynced,
- * then those it has not seen; those it saw synced are not read.
+ * Every check-in not known to be synced: first this page's copies of those it last saw unsynced, in
+ * key order, then those it never saw, read as they are needed; those it saw synced are not read.
+ * A copy is handed over as the upload's own: storing it again notes a fresh one.
  */
 export function idbReadUnsyncedCheckins(): AsyncGenerator<CheckinRecord> {
-  const known: IDBValidKey[] = [];
-  for (const [key, synced] of syncState) if (!synced) known.push(key);
-  known.sort((a, b) => indexedDB.cmp(a, b));
-  return checkinsAsNeeded(known, (key) => syncState.get(key) !== true);
+  const waiting: [IDBValidKey, CheckinRecord][] = [];
+  for (const [key, state] of known) if (state !== true) waiting.push([key, state]);
+  waiting.sort(([a], [b]) => indexedDB.cmp(a, b));
+  return checkinsAsNeeded(
+    waiting.map(([, record]) => record),
+    (key) => !known.has(key),
+  );
 }
 
 /**
