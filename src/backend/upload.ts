@@ -277,15 +277,15 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   // writes never queue up ahead of the page's other reads. A write known to have failed stops the
   // run before the next batch. A batch sent meanwhile is safe: its rows keep their ids, and the
   // server answers them as repeats when they go again.
+  const saveBatch = options.saveBatch;
   let writing: Promise<void> | null = null;
   let failed: { error: unknown } | null = null;
   const unsaved = new Set<CheckinRecord>();
   const handOver = () => {
-    const save = options.saveBatch;
-    if (!save || writing || unsaved.size === 0) return;
+    if (!saveBatch || writing || unsaved.size === 0) return;
     const records = [...unsaved];
     unsaved.clear();
-    const write: Promise<void> = (async () => save(records))().then(
+    const write: Promise<void> = (async () => saveBatch(records))().then(
       () => {},
       (error: unknown) => {
         failed ??= { error };
@@ -297,7 +297,7 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   };
   /** Stores what is left once the write out ends; the first failure is the one thrown. */
   const allSaved = async () => {
-    while (writing || (unsaved.size > 0 && options.saveBatch)) {
+    while (writing || unsaved.size > 0) {
       await writing;
       handOver();
     }
@@ -337,9 +337,9 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     for (const record of touched) {
       record.synced = recordSettled(record);
       record.needsAttention = (record.kidRefused ?? []).some(Boolean);
-      if (!options.saveBatch && options.save) await options.save(record);
+      if (saveBatch) unsaved.add(record);
+      else if (options.save) await options.save(record);
     }
-    for (const record of touched) unsaved.add(record);
     // Handed on as sent: the counts' owner keeps and reads them.
     if (answer.counts !== undefined) result.counts = answer.counts;
     try {

@@ -344,6 +344,19 @@ describe("reading check-ins without reading them all", () => {
       expect(next).toEqual(["a:E6F7", "m:A2B3", "x:C4D5", "z:G8H9"]);
     });
 
+    it("does not read again, in the same run, a copy it handed over and then forgot", async () => {
+      await openDB();
+      await idbPut("checkins", { localId: "m", synced: false });
+      const run = idbReadUnsyncedCheckins();
+      const found = [(await run.next()).value?.localId];
+      // A failed write about the same record, while the run goes on: the page no longer knows it.
+      await expect(idbPut("checkins", { localId: "m", synced: false, bad: () => {} })).rejects.toThrow();
+      for await (const record of run) found.push(record.localId);
+      expect(found).toEqual(["m"]);
+      // The next run reads it from the database.
+      expect(await ids()).toEqual(["m"]);
+    });
+
     it("notes a record as it was handed over, not as it was changed while the write was out", async () => {
       await openDB();
       const record = { localId: "a", synced: false };

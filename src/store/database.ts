@@ -418,9 +418,11 @@ export function idbReadUnsyncedCheckins(): AsyncGenerator<CheckinRecord> {
   const waiting: [IDBValidKey, CheckinRecord][] = [];
   for (const [key, state] of known) if (state !== true) waiting.push([key, state]);
   waiting.sort(([a], [b]) => indexedDB.cmp(a, b));
+  // A copy forgotten during the run (a failed write) is not read again for the same run.
+  const handed = new Set(waiting.map(([key]) => key));
   return checkinsAsNeeded(
     waiting.map(([, record]) => record),
-    (key) => !known.has(key),
+    (key) => !known.has(key) && !handed.has(key),
   );
 }
 
