@@ -344,6 +344,23 @@ describe("reading check-ins without reading them all", () => {
       expect(next).toEqual(["a:E6F7", "m:A2B3", "x:C4D5", "z:G8H9"]);
     });
 
+    it("keeps the copy it stored when the record is read again, but takes a read that says synced", async () => {
+      await openDB();
+      await idbPutAll("checkins", [
+        { localId: "m", synced: false, claimCode: "A2B3" },
+        { localId: "x", synced: false, claimCode: "C4D5" },
+      ]);
+      const raw = await rawOpen(DB_NAME, DB_VERSION);
+      await raw.put("checkins", { localId: "m", synced: false, claimCode: "J2K3" });
+      await raw.put("checkins", { localId: "x", synced: true, claimCode: "C4D5" });
+      raw.close();
+      await idbGetAll("checkins");
+      const found: string[] = [];
+      for await (const record of idbReadUnsyncedCheckins())
+        found.push(`${record.localId}:${record.claimCode}`);
+      expect(found).toEqual(["m:A2B3"]);
+    });
+
     it("does not read again, in the same run, a copy it handed over and then forgot", async () => {
       await openDB();
       await idbPut("checkins", { localId: "m", synced: false });

@@ -105,7 +105,7 @@ export function closeDB(): void {
 }
 
 // What this page knows of each check-in, by key: `true` when it last read or stored it synced,
-// otherwise a copy of the record as it last read or stored it. The upload sends those copies without
+// otherwise a copy of the record as it last stored it (or read it, when it held none). The upload sends those copies without
 // reading them back and reads from the database only the records this page never saw: a synced
 // record never waits again, a station keeps thirty days of them, and reading back hundreds of
 // waiting ones held up the answers of the upload they were read for.
@@ -115,10 +115,12 @@ type KnownNote = [key: IDBValidKey, state: true | CheckinRecord | null];
 
 /**
  * Taken when a record is handed to the database, so a change to the object afterwards is not noted,
- * and when it is read. A record that cannot be copied is noted as unknown: the database cannot take
- * it either.
+ * and when records are `read`. A read keeps the copy already held of a waiting record: today's
+ * check-ins are read again after every check-in, and copying a morning's waiting ones each time
+ * would tell nothing new. A record that cannot be copied is noted as unknown: the database cannot
+ * take it either.
  */
-function knownNotes(store: StoreName, values: readonly unknown[]): KnownNote[] {
+function knownNotes(store: StoreName, values: readonly unknown[], read = false): KnownNote[] {
   if (store !== "checkins") return [];
   const notes: KnownNote[] = [];
   for (const value of values) {
@@ -128,6 +130,7 @@ function knownNotes(store: StoreName, values: readonly unknown[]): KnownNote[] {
       notes.push([key, true]);
       continue;
     }
+    if (read && typeof known.get(key) === "object") continue;
     try {
       notes.push([key, structuredClone(value) as CheckinRecord]);
     } catch {
@@ -161,7 +164,7 @@ function ready(): IDBPDatabase {
 export async function idbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
   const tx = ready().transaction(store, "readonly");
   const [rows] = await Promise.all([tx.store.getAll(), tx.done]);
-  takeNotes(knownNotes(store, rows));
+  takeNotes(knownNotes(store, rows, true));
   return rows as T[];
 }
 
@@ -200,7 +203,7 @@ export async function idbGetAllInParts<T = unknown>(store: StoreName, chunk = 25
     return (await Promise.all(parts)).flat();
   })();
   const [rows] = await Promise.all([read, tx.done]);
-  takeNotes(knownNotes(store, rows));
+  takeNotes(knownNotes(store, rows, true));
   return rows as T[];
 }
 
@@ -340,7 +343,7 @@ async function checkinsWhere(
     })();
   });
   const [records] = await Promise.all([read, tx.done]);
-  takeNotes(knownNotes("checkins", records));
+  takeNotes(knownNotes("checkins", records, true));
   return records;
 }
 
@@ -404,7 +407,7 @@ async function* checkinsAsNeeded(
   for (let k = 0; next; k++) {
     const found = await next;
     next = k + 1 < parts.length ? readPart(k + 1) : null;
-    takeNotes(knownNotes("checkins", found));
+    takeNotes(knownNotes("checkins", found, true));
     yield* found;
   }
 }
