@@ -212,6 +212,8 @@ describe("uploads that run by themselves", () => {
     const { today, tomorrow } = services();
     const record = visit(12, { kids: 1 });
     const { station, queue } = await readyStation({ checkins: [record] });
+    // The line's total counts this kid only once the upload has reached the server.
+    await expect.poll(() => serverRows(record.visitId).length, { timeout: 15_000 }).toBe(1);
     await queue.waitForLine(`0 pending · 1 synced${kidsLine(kidsIn(today.id))}`);
     expect(kidsIn(today.id)).not.toBe(kidsIn(tomorrow.id));
 
