@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { CheckinRecord } from "../backend";
 import {
@@ -35,6 +36,7 @@ const roster = [
     ...household("brown", "Brown", [["Eve", "Brown"]]),
     parents: [{ id: "b", name: "Sam Smith", phone: "" }],
   },
+  household("lee", "Lee", [["Kim", "Lee"]], ["(312) 555-7777", "312 555 7777"]),
 ];
 
 describe("search on the device", () => {
@@ -44,6 +46,7 @@ describe("search on the device", () => {
     ["all 10 digits", "(312) 555-0142", "phone", ["smith"]],
     ["the second parent's phone", "9876", "phone", ["jones"]],
     ["the first 4 digits", "3125", "phone", []],
+    ["a phone both parents share, once", "5557777", "phone", ["lee"]],
     ["a household name's start, any case", "  SM ", "name", ["smith", "jones"]],
     ["a kid's last name's start", "smithe", "name", ["jones"]],
     ["a name no household or kid starts with", "own", "name", []],
@@ -59,6 +62,49 @@ describe("search on the device", () => {
     ["one letter", "s", "name", 4, "s"],
   ] as const)("a term of %s is too short and finds nothing", (_what, term, mode, min, query) => {
     expect(searchDevice(roster, term, mode, min)).toEqual({ tooShort: true, matches: [], query });
+  });
+
+  test("a phone search finds exactly the families a look at every phone would, in roster order", () => {
+    // Phones of two digits, so families share endings and a family's two parents may too.
+    const phone = fc.oneof(
+      fc.constant(""),
+      fc
+        .tuple(fc.stringMatching(/^[01]{2,7}$/), fc.boolean())
+        .map(([d, typed]) => (typed ? `(${d.slice(0, 1)}) ${d.slice(1)}` : d)),
+    );
+    const digitsOf = (p: string) => p.replace(/\D/g, "");
+    const search = fc.array(fc.array(phone, { maxLength: 3 }), { maxLength: 30 }).chain((phones) => {
+      const endings = phones.flat().map(digitsOf).filter(Boolean);
+      // Mostly the end of a phone on the roster, so most searches find something.
+      const ending = endings.length
+        ? fc.tuple(fc.constantFrom(...endings), fc.nat()).map(([d, n]) => d.slice(-(1 + (n % d.length))))
+        : fc.constant("0");
+      return fc.tuple(
+        fc.constant(phones),
+        fc.oneof(ending, fc.stringMatching(/^[01]{1,9}$/)),
+        fc.integer({ min: 1, max: 6 }),
+      );
+    });
+    fc.assert(
+      fc.property(search, ([phones, term, min]) => {
+        const list = phones.map((p, i) => household(`h${i}`, `H${i}`, [], p));
+        const expected =
+          term.length < min
+            ? []
+            : list.filter((h) => h.parents.some((p) => digitsOf(p.phone).endsWith(term)));
+        expect(searchDevice(list, term, "phone", min).matches.map((h) => h.id)).toEqual(
+          expected.map((h) => h.id),
+        );
+      }),
+    );
+  });
+
+  test("a phone search sees the roster list it is given, not one searched before", () => {
+    const before = [household("a", "A", [], ["(312) 555-0142"])];
+    expect(searchDevice(before, "0142", "phone").matches.map((h) => h.id)).toEqual(["a"]);
+    const after = [...before, household("b", "B", [], ["773 555 0142"])];
+    expect(searchDevice(after, "0142", "phone").matches.map((h) => h.id)).toEqual(["a", "b"]);
+    expect(searchDevice(after.slice(1), "5550142", "phone").matches.map((h) => h.id)).toEqual(["b"]);
   });
 
   test("asks the server with the digits alone, or the lower-cased trimmed name", () => {

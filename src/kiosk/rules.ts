@@ -69,6 +69,33 @@ function parentPhones(household: SearchHousehold): string[] {
   return phones;
 }
 
+// The households by the last four digits of their parents' phones, built once per roster list (a
+// sync or a sign-up makes a new list): a search of four digits or more then tries the few families
+// whose phones can end with it, not the thousands of the roster.
+const ENDING_DIGITS = 4;
+const phoneEndings = new WeakMap<readonly object[], Map<string, readonly SearchHousehold[]>>();
+
+function byPhoneEnding<H extends SearchHousehold>(households: readonly H[]): Map<string, readonly H[]> {
+  let index = phoneEndings.get(households) as Map<string, H[]> | undefined;
+  if (!index) {
+    index = new Map();
+    for (const h of households) {
+      const endings = new Set(
+        parentPhones(h)
+          .filter((phone) => phone.length >= ENDING_DIGITS)
+          .map((phone) => phone.slice(-ENDING_DIGITS)),
+      );
+      for (const ending of endings) {
+        const alike = index.get(ending);
+        if (alike) alike.push(h);
+        else index.set(ending, [h]);
+      }
+    }
+    phoneEndings.set(households, index);
+  }
+  return index;
+}
+
 /** The search on the device's roster. The server is asked only when this finds nothing. */
 export function searchDevice<H extends SearchHousehold>(
   households: readonly H[],
@@ -81,7 +108,11 @@ export function searchDevice<H extends SearchHousehold>(
     const digits = digitsOf(trimmed);
     const min = Number(minPhoneDigits) > 0 ? Number(minPhoneDigits) : DEFAULT_MIN_PHONE_DIGITS;
     if (digits.length < min) return { query: digits, tooShort: true, matches: [] };
-    const matches = households.filter((h) => parentPhones(h).some((phone) => phone.endsWith(digits)));
+    const candidates =
+      digits.length >= ENDING_DIGITS
+        ? (byPhoneEnding(households).get(digits.slice(-ENDING_DIGITS)) ?? [])
+        : households;
+    const matches = candidates.filter((h) => parentPhones(h).some((phone) => phone.endsWith(digits)));
     return { query: digits, tooShort: false, matches };
   }
   if (trimmed.length < 2) return { query: trimmed, tooShort: true, matches: [] };
