@@ -7,8 +7,7 @@ import {
   idbGetSetting,
   loadSettings,
   openDB,
-  pruneOldCheckins,
-  reloadLists,
+  pruneAndLoadLists,
   Secrets,
   settings,
 } from "../store";
@@ -41,8 +40,7 @@ export async function init(): Promise<void> {
   await loadSettings();
   await boot();
   applyTheme();
-  await pruneOldCheckins();
-  await reloadLists();
+  await pruneAndLoadLists();
   redrawTopBar();
   loadSessionTimes();
   updateSessionLabel();

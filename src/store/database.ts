@@ -311,17 +311,18 @@ function readRun(store: CheckinsStore, [first, last]: KeyRun): Promise<unknown[]
 
 /**
  * The check-ins whose keys pass `wanted`, in key order, in one transaction; the keys alone are read
- * for the rest. Wanted keys that stand next to each other are read as one range, at most `chunk` at
+ * for the rest, unless `listed` already gives them. Wanted keys that stand next to each other are read as one range, at most `chunk` at
  * a time. The requests go a slice at a time, the next slice once the one before starts coming back,
  * so the database always has work queued.
  */
 async function checkinsWhere(
   wanted: (key: IDBValidKey) => boolean,
+  listed?: readonly IDBValidKey[],
   chunk = 250,
   slice = 50,
 ): Promise<CheckinRecord[]> {
   const tx = ready().transaction("checkins", "readonly");
-  const read = tx.store.getAllKeys().then((keys) => {
+  const readWanted = (keys: readonly IDBValidKey[]) => {
     const runs = wantedRuns(keys, wanted, chunk);
     const parts: Promise<unknown[]>[] = [];
     const ask = (from: number) => {
@@ -341,7 +342,8 @@ async function checkinsWhere(
         records.push(...((await parts[k]).filter(Boolean) as CheckinRecord[]));
       return records;
     })();
-  });
+  };
+  const read = listed ? readWanted(listed) : tx.store.getAllKeys().then(readWanted);
   const [records] = await Promise.all([read, tx.done]);
   takeNotes(knownNotes("checkins", records, true));
   return records;
@@ -432,12 +434,25 @@ export function idbReadUnsyncedCheckins(): AsyncGenerator<CheckinRecord> {
 /**
  * The check-ins that may have been made between `from` and `to` (ms): those whose key carries a time
  * in that span, and every one whose key carries none. Callers still filter on the records' own fields.
+ * Given `keys` (a listing of the store taken a moment before), the store is not listed again: a
+ * record added since may be missed, one deleted since is left out.
  */
-export function idbGetCheckinsMadeBetween(from: number, to: number): Promise<CheckinRecord[]> {
+export function idbGetCheckinsMadeBetween(
+  from: number,
+  to: number,
+  keys?: readonly IDBValidKey[],
+): Promise<CheckinRecord[]> {
   return checkinsWhere((key) => {
     const made = checkinKeyTime(key);
     return made === null || (made >= from && made <= to);
-  });
+  }, keys);
+}
+
+/** Every check-in's key, in key order. Listing them reads through every stored check-in. */
+export async function idbListCheckinKeys(): Promise<IDBValidKey[]> {
+  const tx = ready().transaction("checkins", "readonly");
+  const [keys] = await Promise.all([tx.store.getAllKeys(), tx.done]);
+  return keys;
 }
 
 /** The value of one settings row, or undefined when the row is absent. */
@@ -448,12 +463,16 @@ export async function idbGetSetting<T = unknown>(key: string): Promise<T | undef
 }
 
 /** Deletes settled check-ins older than the retention period. Unsynced ones stay, however old. */
-export async function pruneOldCheckins(now: number = Date.now()): Promise<number> {
+export async function pruneOldCheckins(
+  now: number = Date.now(),
+  keys?: readonly IDBValidKey[],
+): Promise<number> {
   const cutoff = now - CHECKIN_RETENTION_DAYS * DAY_MS;
   // Only records made before the cut-off (a day's slack) can be old enough.
   const records: Partial<CheckinRecord>[] = await idbGetCheckinsMadeBetween(
     Number.NEGATIVE_INFINITY,
     cutoff + DAY_MS,
+    keys,
   );
   let pruned = 0;
   for (const record of records) {

@@ -6,6 +6,7 @@ import { todayKey } from "./day";
 import { clearListeners, onListsChanged } from "./hooks";
 import {
   lists,
+  pruneAndLoadLists,
   refreshGuestHouseholds,
   refreshHouseholdsFromCache,
   refreshQueue,
@@ -180,5 +181,35 @@ describe("roster, rooms and guest families", () => {
     await reloadLists();
     expect(order).toEqual(["households:0", "queue:1:1"]);
     expect(lists.queue.map((r) => r.localId)).toEqual(["q"]);
+  });
+});
+
+describe("pruneAndLoadLists", () => {
+  const noon = new Date(2026, 4, 10, 12, 0);
+  const day = 24 * 60 * 60 * 1000;
+  const at = (days: number) => noon.getTime() - days * day;
+
+  it("deletes the aged settled check-ins and fills the lists, listing the check-ins' keys once", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await idbPut("settings", { key: "ns:households", value: [{ id: "h1", name: "A" }] });
+    await idbPut("settings", { key: "ns:rooms", value: [{ id: "r1", name: "Nursery" }] });
+    await idbPut("checkins", record(`aged-${at(40)}`, { dayKey: "2026-3-31", ts: at(40), synced: true }));
+    await idbPut("checkins", record(`waiting-${at(40)}`, { dayKey: "2026-3-31", ts: at(40) }));
+    await idbPut("checkins", record(`week-${at(7)}`, { dayKey: "2026-5-3", ts: at(7), synced: true }));
+    await idbPut("checkins", record(`today-${at(0)}`, { dayKey: todayKey(noon), ts: at(0) }));
+    const listings = vi.spyOn(IDBObjectStore.prototype, "getAllKeys");
+
+    await pruneAndLoadLists(noon);
+
+    expect(listings).toHaveBeenCalledTimes(1);
+    expect((await idbGetAll<{ localId: string }>("checkins")).map((r) => r.localId).sort()).toEqual(
+      [`today-${at(0)}`, `waiting-${at(40)}`, `week-${at(7)}`].sort(),
+    );
+    expect(log).toHaveBeenCalledWith("Pruned 1 check-in records older than 30 days");
+    expect(lists.queue.map((r) => r.localId)).toEqual([`today-${at(0)}`]);
+    expect(lists.households.map((h) => h.id)).toEqual(["h1"]);
+    expect(lists.rooms.map((r) => r.id)).toEqual(["r1"]);
+    listings.mockRestore();
+    log.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 // The in-memory lists the screens read, filled from the database by the refresh step.
 
 import type { CheckinRecord } from "./checkin";
-import { idbGetCheckinsMadeBetween, idbGetSetting } from "./database";
+import { idbGetCheckinsMadeBetween, idbGetSetting, idbListCheckinKeys, pruneOldCheckins } from "./database";
 import { todayKey } from "./day";
 import { emit } from "./hooks";
 
@@ -64,7 +64,7 @@ export async function refreshGuestHouseholds(): Promise<void> {
 // the records read are those made within a day and a half either side of today.
 const DAY_KEY_SLACK_MS = 36 * 60 * 60 * 1000;
 
-export async function refreshQueue(now: Date = new Date()): Promise<void> {
+export async function refreshQueue(now: Date = new Date(), keys?: readonly IDBValidKey[]): Promise<void> {
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const start = midnight.getTime();
@@ -72,6 +72,7 @@ export async function refreshQueue(now: Date = new Date()): Promise<void> {
   const records = await idbGetCheckinsMadeBetween(
     start - DAY_KEY_SLACK_MS,
     start + 24 * 60 * 60 * 1000 + DAY_KEY_SLACK_MS,
+    keys,
   );
   takeQueue(records, now);
 }
@@ -101,4 +102,18 @@ function takeQueue(records: readonly CheckinRecord[], now: Date): void {
 export async function reloadLists(): Promise<void> {
   // Reads of their own, so the database serves them side by side rather than one after another.
   await Promise.all([refreshHouseholdsFromCache(), refreshRooms(), refreshGuestHouseholds(), refreshQueue()]);
+}
+
+/**
+ * The start's reads: aged check-ins deleted, then the lists filled. Listing the check-ins' keys
+ * reads through every stored check-in, so the deletion and today's queue share one listing, asked
+ * for once the roster's read is under way. The two never touch the same records: the aged ones are
+ * weeks old, the queue's of today.
+ */
+export async function pruneAndLoadLists(now: Date = new Date()): Promise<void> {
+  const settings = Promise.all([refreshHouseholdsFromCache(), refreshRooms(), refreshGuestHouseholds()]);
+  const checkins = idbListCheckinKeys().then((keys) =>
+    Promise.all([pruneOldCheckins(now.getTime(), keys), refreshQueue(now, keys)]),
+  );
+  await Promise.all([settings, checkins]);
 }
