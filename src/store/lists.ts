@@ -105,7 +105,7 @@ export async function reloadLists(): Promise<void> {
 }
 
 /**
- * The start's reads: aged check-ins deleted, then the lists filled. Listing the check-ins' keys
+ * The start's reads: the lists filled, and aged check-ins deleted. Listing the check-ins' keys
  * reads through every stored check-in, so the deletion and today's queue share one listing, asked
  * for once the roster's read is under way. The two never touch the same records: the aged ones are
  * weeks old, the queue's of today.
