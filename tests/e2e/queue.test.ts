@@ -273,6 +273,24 @@ describe("uploads that run by themselves", () => {
   });
 });
 
+describe("the start's check-ins", () => {
+  test("settled ones over 30 days old are deleted, a waiting one is kept however old, and today's show", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const settled = { synced: true, kidSynced: [true] };
+    const aged = visit(6, { kids: 1, ts: Date.now() - 40 * day, ...settled });
+    const today = visit(7, { kids: 1, ...settled });
+    // Refused, so it stays waiting without the server taking a row of a visit 40 days old.
+    const waiting = visit(8, { kids: 1, ts: Date.now() - 40 * day, kidRefused: ["Not allowed"] });
+    server.fault("submit", "5xx");
+    const { station, queue } = await readyStation({ checkins: [aged, today, waiting] });
+    await queue.row(label(7)).waitFor();
+    await expect
+      .poll(async () => (await storedCheckins(station.page)).map((r) => r.localId).sort())
+      .toEqual([today.localId, waiting.localId].sort());
+    expect(await queue.rows.locator(".queue-family").allTextContents()).toEqual([label(7)]);
+  });
+});
+
 describe("Upload all check-ins", () => {
   test("says when there is nothing to upload and when there is no connection", async () => {
     const { station, queue, chrome } = await readyStation();
