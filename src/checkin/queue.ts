@@ -13,6 +13,7 @@ import { mountStaffBody } from "./screen";
 import { QUEUE, queueSentences } from "./sentences";
 import {
   afterCheckin,
+  betweenUploads,
   installUploads,
   noteTagsNotPrinted,
   onUploadButtonChanged,
@@ -171,14 +172,21 @@ function reprint(localId: string): void {
 
 /** The first visit stays on the server as it is; the family gets a second visit with a fresh code. */
 export async function newCode(localId: string): Promise<void> {
-  const record = findToday(localId);
-  if (!record || replacing.has(localId)) return;
+  if (!findToday(localId) || replacing.has(localId)) return;
   replacing.add(localId);
   try {
-    const code = newClaimCode(settings.codeLetter, todaysRecords());
-    const { copy, replaced } = newCodeReplacement(record, { code, now: Date.now() });
-    await idbPut("checkins", replaced);
-    await idbPut("checkins", copy);
+    const made = await betweenUploads(async () => {
+      // As the run that just ended left it.
+      const record = findToday(localId);
+      if (!record) return null;
+      const code = newClaimCode(settings.codeLetter, todaysRecords());
+      const { copy, replaced } = newCodeReplacement(record, { code, now: Date.now() });
+      await idbPut("checkins", replaced);
+      await idbPut("checkins", copy);
+      return { code, copy };
+    });
+    if (!made) return;
+    const { code, copy } = made;
     await refreshQueue();
     const mode = printMode();
     if (mode === "none") noteTagsNotPrinted(copy.localId);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { CheckinRecord } from "../backend";
 import { QUEUE } from "./sentences";
-import { announceCodeChanges } from "./upload-run";
+import { announceCodeChanges, RunsApartFromEdits } from "./upload-run";
 
 const T0 = new Date(2026, 0, 4, 9, 5).getTime();
 const changed = (localId: string): CheckinRecord =>
@@ -57,5 +57,80 @@ describe("a pickup code the server changed", () => {
       kiosk: null,
     });
     expect(toasts).toHaveLength(2);
+  });
+});
+
+/** Work that ends when told, and says what happened in what order. */
+function steps() {
+  const log: string[] = [];
+  const work = (name: string, outcome: "ends" | "fails" = "ends") => {
+    let finish = () => {};
+    const ended = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    return {
+      go: async () => {
+        log.push(`${name} starts`);
+        await ended;
+        log.push(`${name} ends`);
+        if (outcome === "fails") throw new Error(`${name} failed`);
+        return name;
+      },
+      finish,
+    };
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { log, work, settle };
+}
+
+describe("upload runs and edits of stored check-ins", () => {
+  test("an edit asked for while runs go waits for the last of them, and a run waits for the edit", async () => {
+    const { log, work, settle } = steps();
+    const apart = new RunsApartFromEdits();
+    const long = work("long run");
+    const short = work("short run");
+    const edit = work("edit");
+    const next = work("next run");
+    const runs = [apart.run(long.go), apart.run(short.go)];
+    const edited = apart.edit(edit.go);
+    await settle();
+    short.finish();
+    await settle();
+    // The short run's end is not the end of every run.
+    expect(log).toEqual(["long run starts", "short run starts", "short run ends"]);
+    long.finish();
+    await settle();
+    const after = apart.run(next.go);
+    await settle();
+    expect(log.slice(3)).toEqual(["long run ends", "edit starts"]);
+    edit.finish();
+    next.finish();
+    expect(await edited).toBe("edit");
+    await Promise.all([...runs, after]);
+    expect(log.slice(5)).toEqual(["edit ends", "next run starts", "next run ends"]);
+  });
+
+  test("edits go side by side, and a failed one still lets the run go and tells its caller", async () => {
+    const { log, work, settle } = steps();
+    const apart = new RunsApartFromEdits();
+    const first = work("first edit", "fails");
+    const second = work("second edit");
+    const run = work("run");
+    const failed = apart.edit(first.go);
+    failed.catch(() => {});
+    const done = apart.edit(second.go);
+    const ran = apart.run(run.go);
+    await settle();
+    expect(log).toEqual(["first edit starts", "second edit starts"]);
+    first.finish();
+    await expect(failed).rejects.toThrow("first edit failed");
+    await settle();
+    expect(log).not.toContain("run starts");
+    second.finish();
+    await done;
+    await settle();
+    expect(log).toContain("run starts");
+    run.finish();
+    await ran;
   });
 });

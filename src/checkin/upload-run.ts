@@ -107,6 +107,45 @@ export function codesChanged(records: readonly CheckinRecord[]): void {
   });
 }
 
+/**
+ * Upload runs and edits of stored check-ins, one kind at a time. A run sends its own copies of the
+ * records and stores them as answered, so an edit made while it goes would be put back as it was.
+ * Runs may overlap each other (all but one stop at the guard), and so may edits.
+ */
+export class RunsApartFromEdits {
+  private readonly runs = new Set<Promise<unknown>>();
+  private readonly edits = new Set<Promise<unknown>>();
+
+  run<T>(run: () => Promise<T>): Promise<T> {
+    return RunsApartFromEdits.once(this.edits, this.runs, run);
+  }
+
+  edit<T>(edit: () => Promise<T>): Promise<T> {
+    return RunsApartFromEdits.once(this.runs, this.edits, edit);
+  }
+
+  private static async once<T>(
+    others: Set<Promise<unknown>>,
+    mine: Set<Promise<unknown>>,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    while (others.size > 0) await Promise.allSettled([...others]);
+    // Started and counted in the same turn: the other kind cannot slip in between.
+    const done = work();
+    mine.add(done);
+    try {
+      return await done;
+    } finally {
+      mine.delete(done);
+    }
+  }
+}
+
+const apart = new RunsApartFromEdits();
+
+/** Runs `edit` of a stored check-in between upload runs. */
+export const betweenUploads = <T>(edit: () => Promise<T>): Promise<T> => apart.edit(edit);
+
 // The upload's guard, and whether the button started the run that holds it.
 let uploading = false;
 let manualRun = false;
@@ -131,7 +170,10 @@ async function* uploadableCheckins(): AsyncGenerator<CheckinRecord> {
   for await (const record of idbReadUnsyncedCheckins()) if (goesUp(record)) yield record;
 }
 
-export async function uploadNow(options: { manual?: boolean } = {}): Promise<void> {
+export const uploadNow = (options: { manual?: boolean } = {}): Promise<void> =>
+  apart.run(() => uploadRun(options));
+
+async function uploadRun(options: { manual?: boolean }): Promise<void> {
   const manual = options.manual === true;
   const guard = uploadGuard({
     running: uploading,

@@ -264,6 +264,7 @@ describe("uploads that run by themselves", () => {
     const submits = stationCalls(server, "submit").length;
 
     await cameToFront(station);
+    station.page.on("console", (m) => console.log("PAGE", m.text()));
     await expect.poll(() => stationCalls(server, "submit").length).toBe(submits + 1);
     await expect.poll(() => stationCalls(server, "counts").length).toBe(counts + 1);
     await station.page.waitForTimeout(400);
@@ -467,6 +468,44 @@ describe("pickup codes", () => {
     await expect.poll(() => queue.synced(queue.rowWithCode(fresh))).toBe(true);
     const visits = server.store.state.visits.filter((v) => v.household_id === families()[9].id);
     expect(visits.map((v) => v.code)).toEqual([fresh]);
+  });
+
+  test("New code pressed while an upload is sending that visit is not undone when the upload ends", async () => {
+    const index = families().findIndex((f) => f.kids.length >= 2);
+    const old = pickupCode();
+    const kids = families()[index].kids;
+    // One kid went up with the clash; the other still waits, so the start's upload sends the visit.
+    const collided = visit(index, {
+      code: old,
+      kidSynced: kids.map((_, i) => i === 0),
+      codeCollision: true,
+      notices: [`Code ${old} was also given to another family today. Reprint with a new code.`],
+    });
+    const submits = stationCalls(server, "submit").length;
+    server.fault("submit", "delay", { delayMs: 1500, times: 1 });
+    const { station, queue } = await readyStation({ checkins: [collided] });
+    const toasts = await recordToasts(station.page);
+    await expect.poll(() => stationCalls(server, "submit").length).toBe(submits + 1);
+
+    await queue.newCode(label(index));
+    // The printer's own warning may follow at once: every toast shown counts.
+    const told = async () =>
+      (await toasts()).map((t) => /^New code (\w+)\. Give the family the new tags\.$/.exec(t)?.[1]);
+    await expect.poll(async () => (await told()).some(Boolean), { timeout: 5000 }).toBe(true);
+    const fresh = (await told()).find(Boolean)!;
+    const stored = async () =>
+      (await storedCheckins(station.page)).find((r) => r.localId === collided.localId)!;
+    // The upload's own answer for the visit is stored, and the new code's change with it.
+    await expect
+      .poll(async () => (await stored()).kidSynced, { timeout: 5000 })
+      .toEqual(kids.map(() => true));
+    expect(await stored()).toMatchObject({ codeCollision: false, notices: [`Replaced by code ${fresh}.`] });
+    const replaced = queue.rowWithCode(old);
+    expect(await replaced.locator(".queue-warning").allTextContents()).toEqual([
+      `Replaced by code ${fresh}.`,
+    ]);
+    expect(await replaced.getByRole("button", { name: /^New code/ }).count()).toBe(0);
+    await expect.poll(() => queue.synced(queue.rowWithCode(fresh))).toBe(true);
   });
 });
 
