@@ -146,6 +146,8 @@ interface EditorState {
   unshown: GuestKid[];
   /** "Delete family", which deletes on its second press. */
   deleting: TwoPress;
+  /** A save under way: a second press would make a second family under a new id. */
+  saving: boolean;
 }
 
 /** Fills the form from a stored family; records from before first and last names were kept apart split the name. */
@@ -218,7 +220,7 @@ export function openGuestEditor(guest: StoredGuest | null): Promise<"saved" | "d
     id: "guest-editor",
     label: title,
     className: "staff-dialog family-dialog",
-    state: { ...filled, editing: guest, deleting: { armed: false } },
+    state: { ...filled, editing: guest, deleting: { armed: false }, saving: false },
     focus: "family",
     template: (state, dialog) => html`
       <h2>${title}</h2>
@@ -260,10 +262,16 @@ async function pressDelete(dialog: DialogControl<EditorState, "saved" | "deleted
 
 async function save(dialog: DialogControl<EditorState, "saved" | "deleted">): Promise<void> {
   const state = dialog.state;
+  if (state.saving) return;
   const problem = familyFormProblem(state.form);
   if (problem) return toast(problem);
   const family = guestFromForm(state.form, state.editing, state.unshown);
-  await guestSave(family);
+  state.saving = true;
+  try {
+    await guestSave(family);
+  } finally {
+    state.saving = false;
+  }
   toast(guestSavedToast(family.name, state.editing !== null));
   dialog.close("saved");
 }

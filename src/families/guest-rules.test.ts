@@ -42,6 +42,14 @@ describe("saving and deleting on the device", () => {
     expect(edited[1].syncRefused).toBeUndefined();
   });
 
+  test("an edit saved from an editor opened before the family landed keeps the server id it has since", () => {
+    const landed = [family("a", { remoteId: "a" })];
+    const edited = withSaved(landed, { ...family("a"), name: "Renamed" }, "2026-12-30T09:02:00.000Z");
+    expect(edited[0]).toMatchObject({ name: "Renamed", remoteId: "a", pendingSync: true });
+    // So its deletion still goes to the server.
+    expect(withDeleted(edited, { id: "a" })[0]).toMatchObject({ deleted: true });
+  });
+
   test.each([
     ["never sent", { pendingSync: true }, "removed"],
     ["landed, then edited", { pendingSync: true, remoteId: "a" }, "tombstone"],
@@ -95,6 +103,19 @@ describe("the server's answer to a pushed family", () => {
     ["refused", { kind: "refused", message: "No." } as const, [{ pendingSync: false, syncRefused: "No." }]],
   ])("%s, with nothing changed meanwhile", (_, outcome, expected) => {
     expect(afterSave([sent], sent, outcome)).toMatchObject(expected);
+  });
+
+  test.each([
+    ["landed", { kind: "landed" } as const, [{ id: "a", remoteId: "a", deleted: true, pendingSync: false }]],
+    ["stale", { kind: "stale", family: server } as const, [{ id: "a", deleted: true, pendingSync: false }]],
+    ["gone", { kind: "gone" } as const, []],
+    ["refused", { kind: "refused", message: "No." } as const, []],
+    ["stopped", { kind: "stop", signOut: false } as const, []],
+  ])("a family deleted here while its first save was out, answered %s", (_, outcome, expected) => {
+    // Never landed, so the delete dropped it with no tombstone.
+    const list = withDeleted([sent], sent);
+    expect(list).toEqual([]);
+    expect(afterSave(list, sent, outcome)).toMatchObject(expected);
   });
 
   test("a family edited while its push was out keeps the edit waiting, and only learns its server id", () => {

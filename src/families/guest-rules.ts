@@ -14,15 +14,16 @@ export interface StoredGuest extends GuestFamily {
 
 /** The list with a created or edited family in it, marked as waiting to go up. */
 export function withSaved(list: readonly StoredGuest[], guest: GuestFamily, now: string): StoredGuest[] {
+  const at = list.findIndex((g) => g.id === guest.id);
   const saved: StoredGuest = {
     ...guest,
-    remoteId: guest.remoteId || "",
+    // An editor opened before the family landed holds no server id; the stored copy may have it by now.
+    remoteId: guest.remoteId || list[at]?.remoteId || "",
     pendingSync: true,
     clientUpdatedAt: now,
   };
   delete saved.syncRefused;
   delete saved.deleted;
-  const at = list.findIndex((g) => g.id === guest.id);
   return at < 0 ? [...list, saved] : list.map((g, i) => (i === at ? saved : g));
 }
 
@@ -72,7 +73,13 @@ export function afterSave(
   outcome: SaveOutcome,
 ): StoredGuest[] {
   const now = list.find((g) => g.id === sent.id);
-  if (!now || outcome.kind === "stop") return [...list];
+  if (!now) {
+    // Deleted here while its first save was out, so dropped with no tombstone: the server holds
+    // it now, and without one the deletion would never go up and every station would keep it.
+    const held = outcome.kind === "landed" || outcome.kind === "stale";
+    return held ? [...list, { ...sent, remoteId: sent.id, pendingSync: false, deleted: true }] : [...list];
+  }
+  if (outcome.kind === "stop") return [...list];
   const untouched = now.clientUpdatedAt === sent.clientUpdatedAt && !now.deleted;
   if (!untouched) {
     return outcome.kind === "landed"

@@ -175,6 +175,43 @@ describe("guest families", () => {
     expect(serverGuest(landed.id)?.deleted).toBe(true);
   });
 
+  test("a family deleted while its first save is on the way is deleted on the server too", async () => {
+    const page = await station();
+    server.fault("guest_save", "delay", { delayMs: 2500, times: 1 });
+    await addGuest(page, "Ghost", { first: "Ivy", grade: "K" });
+    const [saved] = await storedGuests(page, "Ghost");
+    expect(saved.remoteId).toBe("");
+
+    const list = new GuestList(page);
+    await list.button("Ghost", GUEST_WORDS.edit).click();
+    const del = guestEditor(page, true).getByRole("button", { name: /^(Delete family|Really delete\?)/ });
+    await del.click();
+    await del.click();
+    await waitForToast(page, guestDeletedToast("Ghost"));
+    expect(serverGuest(saved.id)).toBeUndefined();
+
+    // The held save lands; a push asked for now (a connection coming back) follows its pass.
+    await expect.poll(() => serverGuest(saved.id), { timeout: 10_000 }).toBeDefined();
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect.poll(() => serverGuest(saved.id)?.deleted, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => storedGuests(page, "Ghost")).toEqual([]);
+  });
+
+  test("a double press on Save makes one guest family", async () => {
+    const page = await station();
+    const toasts = await recordToasts(page);
+    const add = await openAdd(page);
+    await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) }).click();
+    const editor = guestEditor(page);
+    await fillFamily(editor, { name: "Twice", parent: "Kim Twice", kids: [{ first: "Lu" }] });
+    await editor.getByRole("button", { name: GUEST_WORDS.saveNew }).dblclick();
+    await expect.poll(toasts, { timeout: 10_000 }).toContain(guestSavedToast("Twice", false));
+    await expect.poll(() => server.store.state.guests.filter((g) => g.name === "Twice").length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await storedGuests(page, "Twice")).toHaveLength(1);
+    expect(server.store.state.guests.filter((g) => g.name === "Twice")).toHaveLength(1);
+  });
+
   test("a family the server refuses carries its sentence and is not sent again until changed", async () => {
     const page = await station();
     server.fault("guest_save", "refuse", {
