@@ -383,11 +383,7 @@ function template(s: CheckinState, dialog: DialogControl<CheckinState, true>) {
  */
 export async function openCheckinModal(householdId: string, isGuest = false): Promise<void> {
   if (!deps) throw new Error("The check-in dialog is opened before it was installed");
-  const problem = openProblem({
-    serviceId: settings.sessionServiceId,
-    setDayKey: settings.sessionSetDayKey,
-    todayKey: todayKey(),
-  });
+  const problem = sessionProblem();
   if (problem) {
     toast(problem.message, problem.ms);
     await openSessionPicker(runtimeHost());
@@ -429,6 +425,15 @@ export async function openCheckinModal(householdId: string, isGuest = false): Pr
   });
 }
 
+/** No service chosen, or one chosen on an earlier day: check-ins wait for the service picker. */
+function sessionProblem() {
+  return openProblem({
+    serviceId: settings.sessionServiceId,
+    setDayKey: settings.sessionSetDayKey,
+    todayKey: todayKey(),
+  });
+}
+
 // One check-in at a time: a second tap while the first is being stored is ignored, so a double tap
 // never makes two records.
 let savingCheckin = false;
@@ -437,6 +442,15 @@ let savingCheckin = false;
 export async function confirmCheckin(options: { skipTags?: boolean } = {}): Promise<void> {
   const dialog = current;
   if (!dialog || !deps || savingCheckin) return;
+  // A dialog left open past midnight still holds the earlier day's service: it gives way to the
+  // picker rather than check anyone in there.
+  const sessionGone = sessionProblem();
+  if (sessionGone) {
+    toast(sessionGone.message, sessionGone.ms);
+    dialog.close();
+    await openSessionPicker(runtimeHost());
+    return;
+  }
   const s = dialog.state;
   const printing = labelsPrint(s.printMode, options.skipTags === true);
   const problem = confirmProblem({

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { ymdInTz } from "../../server/util";
 import { OVERRIDE_MS } from "../../src/backend";
+import { STALE_SESSION_MS } from "../../src/checkin/dialog-view";
 import { type RoomLike, roomForKid } from "../../src/checkin/rooms";
 import { DIALOG, dialogSentences } from "../../src/checkin/sentences";
 import { LAYOUT_WAIT_MS, PRINT_AREA_ID } from "../../src/labels/print";
@@ -337,6 +338,39 @@ describe("the check-in dialog", () => {
     await waitForToast(page, toast);
     await page.getByRole("dialog", { name: "Choose service session" }).waitFor();
     expect(await new CheckinDialog(page, family.name).root.count()).toBe(0);
+  });
+
+  test("a dialog left open past midnight checks no one into the earlier day's service: it gives way to the service picker", async () => {
+    const { page, households } = await readyStation();
+    const family = familyWith(households, 1, 1);
+    // The page's clock is ours from here, so the dialog can outlast the day.
+    await page.clock.install();
+    const dialog = await CheckinDialog.open(page, family.name);
+    await dialog.kid(family.kids[0].name).check();
+    await dialog.time("09:00 AM").check();
+    const toMidnight = await page.evaluate(() => {
+      const next = new Date();
+      next.setHours(24, 1, 0, 0);
+      return next.getTime() - Date.now();
+    });
+    await page.clock.fastForward(toMidnight);
+    const submitsBefore = stationCalls(server, "submit").length;
+
+    await dialog.confirm();
+    await waitForToast(page, DIALOG.staleSession);
+    await dialog.waitClosed();
+    await page.getByRole("dialog", { name: "Choose service session" }).waitFor();
+    // The longer toast of the opening, not the everyday one.
+    const toast = page.locator("#toast-root .toast");
+    await page.clock.fastForward(STALE_SESSION_MS - 1000);
+    expect(await toast.textContent()).toBe(DIALOG.staleSession);
+    await page.clock.fastForward(2000);
+    await toast.waitFor({ state: "hidden" });
+
+    await page.waitForTimeout(LAYOUT_WAIT_MS + 200);
+    expect(await storedCheckins(page)).toEqual([]);
+    expect(await page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(0);
+    expect(stationCalls(server, "submit").length).toBe(submitsBefore);
   });
 
   test("a check-in the device cannot store prints nothing and keeps the dialog, its state and its buttons", async () => {
