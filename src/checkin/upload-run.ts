@@ -13,6 +13,7 @@ import {
   updateGatePending,
 } from "../runtime";
 import {
+  forgetCheckinCopies,
   idbPut,
   idbPutAll,
   idbReadUnsyncedCheckins,
@@ -194,6 +195,11 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     call: (action, body) =>
       samePairing() ? NS.station.call(action, body) : Promise.resolve({ ...OFFLINE_ANSWER }),
   };
+  // What the run was handed, and what it stored as it was stored: the queue takes these without
+  // reading them back, and the rest are read from the database next time, as answers the run did
+  // not store (one for a former pairing, say) may have changed them.
+  const handed: CheckinRecord[] = [];
+  const stored = new Set<CheckinRecord>();
   try {
     // Read as the batches need them: the first batch leaves before the last record is in. The
     // reading starts while guest families go, as their kids' check-ins wait only to be sent.
@@ -209,11 +215,13 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     }
     if (manual) setManualRun(true);
     const records = (async function* () {
+      handed.push(first.value);
       yield first.value;
-      yield* waiting;
+      for await (const record of waiting) {
+        handed.push(record);
+        yield record;
+      }
     })();
-    // What was stored, as it was stored: the queue takes these without reading them back.
-    const stored = new Set<CheckinRecord>();
     const result = await uploadPending({
       records,
       client,
@@ -256,6 +264,7 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
       toast(failed.message, failed.ms);
     }
   } finally {
+    forgetCheckinCopies(handed.filter((record) => !stored.has(record)));
     uploading = false;
     if (manualRun) setManualRun(false);
     if (gateScreenShowing()) void updateGatePending();

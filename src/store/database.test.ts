@@ -3,11 +3,13 @@ import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { openDB as rawOpen } from "idb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CheckinRecord } from "./checkin";
 import {
   CHECKIN_RETENTION_DAYS,
   closeDB,
   DB_NAME,
   DB_VERSION,
+  forgetCheckinCopies,
   idbClear,
   idbDelete,
   idbGetAll,
@@ -342,6 +344,24 @@ describe("reading check-ins without reading them all", () => {
       for await (const record of idbReadUnsyncedCheckins())
         next.push(`${record.localId}:${record.claimCode}`);
       expect(next).toEqual(["a:E6F7", "m:A2B3", "x:C4D5", "z:G8H9"]);
+    });
+
+    it("reads the database's record again for a copy given back unstored, whatever the upload did to it", async () => {
+      await openDB();
+      await idbPutAll("checkins", [
+        { localId: "m", synced: false, claimCode: "A2B3" },
+        { localId: "x", synced: false, claimCode: "C4D5" },
+      ]);
+      const handed: CheckinRecord[] = [];
+      for await (const record of idbReadUnsyncedCheckins()) handed.push(record);
+      // An answer that was not stored: the copies changed, the database did not.
+      for (const record of handed) Object.assign(record, { synced: true, claimCode: "ZZZZ" });
+      forgetCheckinCopies([handed[0]]);
+      const next: string[] = [];
+      for await (const record of idbReadUnsyncedCheckins())
+        next.push(`${record.localId}:${record.claimCode}:${record.synced}`);
+      // The copy not given back stays the page's, changed as it is.
+      expect(next.sort()).toEqual(["m:A2B3:false", "x:ZZZZ:true"]);
     });
 
     it("keeps the copy it stored when the record is read again, but takes a read that says synced", async () => {

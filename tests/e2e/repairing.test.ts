@@ -1,17 +1,21 @@
 // A station set up again while a sync of its former pairing is still waiting for the server: the
 // late answer writes nothing back, and the new pairing's own first sync is not held up by it.
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
 import { ADD_WORDS, GUEST_WORDS } from "../../src/families/sentences";
 import { CheckinDialog, storedCheckins } from "./support/checkin-dialog";
 import { type Household, readyStation } from "./support/door";
 import { fillFamily, guestEditor, openAdd } from "./support/families";
 import { type FaultProxy, startFaultProxy } from "./support/fault-proxy";
+import { QueuePanel } from "./support/queue";
 import {
   addStation,
   demoStation,
   readRow,
   referenceServer,
+  stationCalls,
   waitForRow,
   writeRows,
 } from "./support/runtime-station";
@@ -36,6 +40,38 @@ afterEach(async () => {
 
 const churchHouseholds = (churchId: string) =>
   server.store.state.households.filter((h) => h.church_id === churchId).map((h) => h.id);
+
+/**
+ * A guest family saved now meets the 401 of a station turned off on the server, so the log-in
+ * screen shows; the station is then set up again as `side`, of the same church.
+ */
+async function setUpAgainAs(page: Page, side: SeededStation): Promise<void> {
+  const add = await openAdd(page);
+  await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) }).click();
+  const editor = guestEditor(page);
+  await fillFamily(editor, {
+    name: "Latecomer",
+    parent: "Sam Latecomer",
+    kids: [{ first: "Kit", grade: "2nd", birthdate: { month: "March", day: "4", year: "2018" } }],
+  });
+  await editor.getByRole("button", { name: GUEST_WORDS.saveNew }).click();
+  await page.locator("#login-screen").waitFor();
+  // The guest list that follows a save stays open over the log-in screen; staff close it.
+  await page.getByRole("dialog", { name: GUEST_WORDS.listTitle, exact: true }).waitFor();
+  await page.keyboard.press("Escape");
+  await page.locator("dialog[open]").waitFor({ state: "detached" });
+
+  // Set up again as another station of the same church.
+  const setup = new SetupDialog(page);
+  await setup.openFromLogin();
+  await setup.chooseKeyWay();
+  await setup.keyField.fill(side.key!);
+  // The same church, and a station already off: nothing to confirm.
+  await setup.main.click();
+  await setup.waitClosed();
+  await page.locator("#login-screen").waitFor({ state: "hidden" });
+  await waitForRow(page, "stationId", (v) => v === side.id);
+}
 
 describe("setting a station up again during a sync", () => {
   test("the former pairing's late roster is not written over the new church's, nor its marks", async () => {
@@ -138,32 +174,7 @@ describe("setting a station up again during a sync", () => {
     await dialog.waitClosed();
     await late.arrived;
 
-    // A guest family saved meanwhile meets the 401 itself: the log-in screen shows.
-    const add = await openAdd(page);
-    await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) }).click();
-    const editor = guestEditor(page);
-    await fillFamily(editor, {
-      name: "Latecomer",
-      parent: "Sam Latecomer",
-      kids: [{ first: "Kit", grade: "2nd", birthdate: { month: "March", day: "4", year: "2018" } }],
-    });
-    await editor.getByRole("button", { name: GUEST_WORDS.saveNew }).click();
-    await page.locator("#login-screen").waitFor();
-    // The guest list that follows a save stays open over the log-in screen; staff close it.
-    await page.getByRole("dialog", { name: GUEST_WORDS.listTitle, exact: true }).waitFor();
-    await page.keyboard.press("Escape");
-    await page.locator("dialog[open]").waitFor({ state: "detached" });
-
-    // Set up again as another station of the same church.
-    const setup = new SetupDialog(page);
-    await setup.openFromLogin();
-    await setup.chooseKeyWay();
-    await setup.keyField.fill(side.key!);
-    // The same church, and a station already off: nothing to confirm.
-    await setup.main.click();
-    await setup.waitClosed();
-    await page.locator("#login-screen").waitFor({ state: "hidden" });
-    await waitForRow(page, "stationId", (v) => v === side.id);
+    await setUpAgainAs(page, side);
 
     // The former key's refusal arrives now, and is not this station's business.
     late.release();
@@ -180,5 +191,43 @@ describe("setting a station up again during a sync", () => {
     const [record] = await storedCheckins(page);
     const rows = server.store.state.rows.filter((r) => r.visit_id === record.visitId);
     expect(rows.map((r) => r.station_id)).toEqual([side.id]);
+  });
+  test("a check-in whose upload answer comes back to the former pairing still goes up from the new one", async () => {
+    const lobby = addStation(server, demoStation(server, "Lobby left"), "Front desk");
+    const side = addStation(server, lobby, "Side door");
+    const ready = await readyStation(server, lobby, {
+      config: { serverUrl: proxy.url },
+      rows: [{ key: "printMode", value: "none" }],
+    });
+    stations.push(ready.station);
+    const page = ready.page;
+    const family = ready.households.find(
+      (h) => h.kids.length === 1 && !server.store.state.visits.some((v) => v.household_id === h.id),
+    )!;
+
+    // The upload after the check-in reaches the server; its answer is held on the way back.
+    const late = proxy.hold("submit");
+    const dialog = await CheckinDialog.open(page, family.name);
+    await dialog.time("09:00 AM").check();
+    await dialog.kid(family.kids[0].name).check();
+    await dialog.confirm();
+    await dialog.waitClosed();
+    await late.arrived;
+    server.store.state.stations.find((s) => s.id === lobby.id)!.active = false;
+    await setUpAgainAs(page, side);
+
+    // The former pairing's answer arrives now and is not stored: the check-in goes up again, from
+    // the new station (the server takes the repeat as the same row).
+    late.release();
+    await late.delivered;
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect
+      .poll(async () => (await storedCheckins(page)).map((r) => r.synced), { timeout: 15_000 })
+      .toEqual([true]);
+    const [record] = await storedCheckins(page);
+    expect(
+      stationCalls(server, "submit").filter((b) => JSON.stringify(b).includes(record.visitId as string)),
+    ).toHaveLength(2);
+    await expect.poll(() => new QueuePanel(page).line.innerText()).toMatch(/^0 pending · 1 synced/);
   });
 });
