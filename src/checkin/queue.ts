@@ -4,13 +4,13 @@
 import { html, nothing, render } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import type { CheckinRecord } from "../backend";
-import { idbPut, onListsChanged, printMode, refreshQueue, settings } from "../store";
+import { idbPutAll, onListsChanged, printMode, refreshQueue, settings } from "../store";
 import { toast } from "../ui/toast";
 import { lastCounts, onCountsChanged } from "./counts";
 import { newCodeToast, type QueueRow, queueLine, queueView } from "./queue-view";
 import { newClaimCode, newCodeReplacement } from "./record";
 import { mountStaffBody } from "./screen";
-import { QUEUE, queueSentences } from "./sentences";
+import { dialogSentences, QUEUE, queueSentences } from "./sentences";
 import {
   afterCheckin,
   betweenUploads,
@@ -181,13 +181,18 @@ export async function newCode(localId: string): Promise<void> {
       if (!record) return null;
       const code = newClaimCode(settings.codeLetter, todaysRecords());
       const { copy, replaced } = newCodeReplacement(record, { code, now: Date.now() });
-      await idbPut("checkins", replaced);
-      await idbPut("checkins", copy);
+      // Both or neither: a first visit "replaced" by a code no stored visit has would leave the
+      // family with no code that works.
+      await idbPutAll("checkins", [replaced, copy]);
       return { code, copy };
     });
     if (!made) return;
     const { code, copy } = made;
-    await refreshQueue();
+    try {
+      await refreshQueue();
+    } catch (error) {
+      console.error("Reloading today's check-ins failed", error);
+    }
     const mode = printMode();
     if (mode === "none") noteTagsNotPrinted(copy.localId);
     else printRecord(copy, print);
@@ -196,6 +201,7 @@ export async function newCode(localId: string): Promise<void> {
     afterCheckin();
   } catch (error) {
     console.error("New code failed", error);
+    toast(dialogSentences.notSaved(error instanceof Error ? error.message : String(error)));
   } finally {
     replacing.delete(localId);
   }

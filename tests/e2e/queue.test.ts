@@ -470,6 +470,36 @@ describe("pickup codes", () => {
     expect(visits.map((v) => v.code)).toEqual([fresh]);
   });
 
+  test("New code whose new visit cannot be stored changes nothing and says so", async () => {
+    const old = pickupCode();
+    const collided = visit(9, {
+      code: old,
+      synced: true,
+      kidSynced: families()[9].kids.map(() => true),
+      codeCollision: true,
+      notices: [`Code ${old} was also given to another family today. Reprint with a new code.`],
+    });
+    const { station, queue } = await readyStation({ checkins: [collided] });
+    await queue.row(label(9)).getByRole("button", { name: "New code & reprint" }).waitFor();
+    const toasts = await recordToasts(station.page);
+    // The disk refuses the new visit, as a full one does; the first visit alone would be stored.
+    await station.page.evaluate((kept) => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (this.name === "checkins" && (value as { localId?: string }).localId !== kept)
+          throw new DOMException("The disk is full.", "QuotaExceededError");
+        return put.call(this, value, key);
+      };
+    }, collided.localId);
+
+    await queue.newCode(label(9));
+    await expect.poll(toasts).toContain("Couldn't save the check-in: nothing was printed. The disk is full.");
+    const stored = await storedCheckins(station.page);
+    expect(stored.map((r) => r.localId)).toEqual([collided.localId]);
+    expect(stored[0]).toMatchObject({ codeCollision: true, notices: collided.notices });
+    expect(await queue.rows.count()).toBe(1);
+  });
+
   test("New code pressed while an upload is sending that visit is not undone when the upload ends", async () => {
     const index = families().findIndex((f) => f.kids.length >= 2);
     const old = pickupCode();
