@@ -287,7 +287,10 @@ export async function reprint(by: ReprintRequest): Promise<void> {
     return;
   }
   const visit = answer.read.visit;
-  void printReprint(recordFromVisit(visit, timeZone()));
+  const record = recordFromVisit(visit, timeZone());
+  // The visit keeps the phone whatever the church's tags show; check-in left it off, so does this.
+  if (NS.hello?.settings.label_guardian_phone === false) record.guardianPhoneOnTag = false;
+  void printReprint(record);
   toast(reprintToast(visit.code, visit.station_name));
 }
 

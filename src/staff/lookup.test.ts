@@ -174,6 +174,57 @@ describe("the record a reprint prints", () => {
     expect(recordFromVisit(visit({ parent_tags: parentTags }), "UTC").parentTagQty).toBe(receipts);
   });
 
+  test.each([
+    [
+      "an evening in Chicago takes the church's day, not UTC's next one",
+      "2026-12-28T00:30:00Z",
+      null,
+      "America/Chicago",
+      "Sunday, December 27, 2026",
+    ],
+    [
+      "a morning in Chicago keeps its day",
+      "2026-12-27T15:00:00Z",
+      null,
+      "America/Chicago",
+      "Sunday, December 27, 2026",
+    ],
+    [
+      "a morning in Tokyo takes the church's day, not UTC's day before",
+      "2026-12-26T23:30:00Z",
+      null,
+      "Asia/Tokyo",
+      "Sunday, December 27, 2026",
+    ],
+    [
+      "an evening check-in with no start time takes the church's day",
+      null,
+      "2026-12-28T01:10:00Z",
+      "America/Chicago",
+      "Sunday, December 27, 2026",
+    ],
+    ["a bare date stands as it is", "2026-12-27", null, "America/Chicago", "Sunday, December 27, 2026"],
+    [
+      "with no zone, the day is the one the server wrote",
+      "2026-12-28T00:30:00Z",
+      null,
+      "",
+      "Monday, December 28, 2026",
+    ],
+    [
+      "with an unknown zone, the day is the one the server wrote",
+      "2026-12-28T00:30:00Z",
+      null,
+      "Mars/Olympus",
+      "Monday, December 28, 2026",
+    ],
+  ])("%s", (_, startsAt, checkedInAt, zone, date) => {
+    const fields = checkedInAt
+      ? { starts_at: startsAt, checked_in_at: checkedInAt }
+      : { starts_at: startsAt };
+    expect(recordFromVisit(visit(fields), zone).serviceName).toBe(date);
+  });
+
   test("a visit without a start time is dated by its check-in and has no time; no guardian is a family", () => {
     const record = recordFromVisit(visit({ starts_at: null, guardian_name: "" }), "UTC");
     expect(record.serviceName).toBe("Sunday, December 27, 2026");

@@ -88,10 +88,35 @@ export function localLookup(input: {
   return { kind: "rooms", rooms, unassigned };
 }
 
+const FULL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+/**
+ * The church's calendar day of a server time ("…Z"): an evening service is already the next day in
+ * UTC. A bare date, or a time or zone that cannot be read, keeps the day as the server wrote it.
+ */
+function churchDay(when: string, timeZone: string): string {
+  const at = new Date(when);
+  if (timeZone && FULL_TIME.test(when) && !Number.isNaN(at.getTime())) {
+    try {
+      const parts = new Intl.DateTimeFormat("en-US", {
+        timeZone,
+        year: "numeric",
+        month: "2-digit",
+        day: "2-digit",
+      }).formatToParts(at);
+      const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+      return `${part("year")}-${part("month")}-${part("day")}`;
+    } catch {
+      // An unknown zone: the day as written.
+    }
+  }
+  return when.slice(0, 10);
+}
+
 /** The record a reprint prints: the visit as the server keeps it, laid out as check-in laid it out. */
 export function recordFromVisit(visit: ReprintVisit, timeZone: string): CheckinRecord {
   const kids = visit.kids;
-  const day = (visit.starts_at ?? visit.checked_in_at ?? "").slice(0, 10);
+  const day = churchDay(visit.starts_at ?? visit.checked_in_at ?? "", timeZone);
   const tags = Number.isFinite(visit.parent_tags) ? Math.trunc(visit.parent_tags) : 0;
   return {
     localId: `reprint-${visit.visit_id}`,

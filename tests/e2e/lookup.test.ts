@@ -6,9 +6,11 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
+import { ymdInTz, zonedToIso } from "../../server/util";
+import { PRINT_AREA_ID } from "../../src/labels/print";
 import { reprintToast } from "../../src/staff/lookup";
 import { LOOKUP_WORDS, personCheckedOut } from "../../src/staff/sentences";
-import { storedCheckins } from "./support/checkin-dialog";
+import { CheckinDialog, storedCheckins } from "./support/checkin-dialog";
 import {
   checkIn,
   expectLabelPdf,
@@ -21,7 +23,7 @@ import {
 import { ExitDialog } from "./support/kiosk";
 import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
 import { RoomLookup } from "./support/lookup";
-import { addStation, demoStation, referenceServer, stationCalls } from "./support/runtime-station";
+import { addStation, demoStation, readRow, referenceServer, stationCalls } from "./support/runtime-station";
 import { waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 import { VolunteerDialog } from "./support/volunteers";
@@ -279,5 +281,72 @@ describe("who's in each room, from another station", () => {
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(" ")) }));
     expect(serious).toEqual([]);
+  });
+});
+
+describe("a reprint at a church that keeps the phone off its tags, of an evening service", () => {
+  let church: TestReferenceServer;
+  let ready: Ready;
+
+  beforeAll(async () => {
+    church = await referenceServer();
+    const lobby = demoStation(church, "Lobby left");
+    const own = church.store.state.churches.find((c) => c.id === lobby.church_id)!;
+    own.settings.label_guardian_phone = false;
+    // Today's second time at 18:30 in the church's zone (Chicago): already tomorrow in UTC.
+    const today = ymdInTz(church.now(), own.timezone);
+    const service = church.store.state.services.find((s) => s.church_id === own.id && s.date === today)!;
+    service.times[1].starts_at = zonedToIso(today, "18:30", own.timezone);
+    church.store.save();
+    ready = await readyStation(church, lobby);
+  });
+  afterAll(async () => {
+    await ready?.station.dispose();
+    await church?.close();
+  });
+
+  test("prints the child tag exactly as check-in printed it: the service's own date, and no phone", async () => {
+    const { page, households } = ready;
+    const family = households.find(
+      (h) => h.kids.length === 1 && h.parents.some((p) => (p.phone ?? "").replace(/\D/g, "").length === 10),
+    )!;
+    const times = JSON.parse(String(await readRow(page, "sessionServiceTimesJSON"))) as { label: string }[];
+    const since = Date.now();
+    const dialog = await CheckinDialog.open(page, family.name);
+    await dialog.time(times[1].label).check();
+    await dialog.kid(family.kids[0].name).check();
+    const code = await dialog.code();
+    await dialog.confirm();
+    await dialog.waitClosed();
+    const record = (await storedCheckins(page)).find((r) => r.claimCode === code)!;
+    const pages = await page.locator(`#${PRINT_AREA_ID} .label`).count();
+    const first = await queuedLabels(page, pages, since);
+    const atCheckIn = await pdfPageText(await renderedLabels(page, LABEL), 1);
+    await expect
+      .poll(() => church.store.state.rows.filter((r) => r.visit_id === record.visitId).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+
+    const lookup = await RoomLookup.open(page);
+    const room = (record.kidRooms as string[])[0];
+    await expect.poll(() => lookup.heading(room), { timeout: 30_000 }).toContain("in the room");
+    await lookup.showNames(room);
+    const kid = lookup.kid(room, family.kids[0].name);
+    await kid.waitFor();
+    const again = Date.now();
+    await kid.getByRole("button", { name: LOOKUP_WORDS.reprint, exact: true }).click();
+    await waitForToast(page, reprintToast(code, "Lobby left"));
+    await queuedLabels(page, pages, again, [first]);
+    const atReprint = await pdfPageText(await renderedLabels(page, LABEL), 1);
+
+    const squeeze = (t: string) => t.replace(/\s+/g, " ").trim();
+    const phone = String(record.guardianPhone);
+    expect(phone.replace(/\D/g, "")).toHaveLength(10);
+    expect(squeeze(atCheckIn)).toContain(String(record.serviceName));
+    expect(squeeze(atCheckIn)).not.toContain(phone);
+    expect(squeeze(atReprint)).toContain(String(record.serviceName));
+    expect(squeeze(atReprint)).not.toContain(phone);
+    await lookup.close();
   });
 });
