@@ -13,6 +13,7 @@ import {
   rowFromRecord,
   serverCode,
   tagInfoFor,
+  UploadInterrupted,
   unsettledRecordCount,
   uploadPending,
   waitingCheckins,
@@ -340,6 +341,32 @@ describe("uploadPending", () => {
     writes[1].done();
     await expect(run).rejects.toThrow("The disk is full.");
     expect(calls).toHaveLength(4);
+  });
+
+  test.each([
+    ["after the changed code was stored", "second", ["first"]],
+    ["with the changed code in it", "first", []],
+  ])("a write that fails %s ends the run with the codes it did store", async (_, failing, told) => {
+    const records = {
+      first: record(1, { localId: "first", claimCode: "A2B9" }),
+      second: record(1, { localId: "second", claimCode: "C3D4" }),
+    };
+    const { client } = scripted(
+      all("created", (row) => (row.security_code === "A2B9" ? { security_code: "K7MQ" } : {})),
+    );
+    const run = uploadPending({
+      records: [records.first, records.second],
+      client,
+      batchSize: 1,
+      saveBatch: async (batch) => {
+        if (batch.some((r) => r.localId === failing)) throw new Error("The disk is full.");
+      },
+    });
+    const error = await run.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UploadInterrupted);
+    expect((error as UploadInterrupted).message).toBe("The disk is full.");
+    expect((error as UploadInterrupted).codeChanged.map((r) => r.localId)).toEqual(told);
+    expect(records.first.claimCode).toBe("K7MQ");
   });
 
   it("hands a batch's records to the store only once the next batch has gone", async () => {

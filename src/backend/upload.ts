@@ -226,6 +226,20 @@ interface Notice {
   refusalOf?: CheckinRecord;
 }
 
+/**
+ * A run ended by a read or a write that failed. What it stored before stands: among it, the records
+ * whose pickup code it changed, which the family must still be told of.
+ */
+export class UploadInterrupted extends Error {
+  readonly codeChanged: CheckinRecord[];
+
+  constructor(error: unknown, codeChanged: CheckinRecord[]) {
+    super(error instanceof Error ? error.message : String(error), { cause: error });
+    this.name = "UploadInterrupted";
+    this.codeChanged = codeChanged;
+  }
+}
+
 export async function uploadPending(options: UploadOptions): Promise<UploadResult> {
   const size = Number(options.batchSize);
   const batchSize =
@@ -281,12 +295,15 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   let writing: Promise<void> | null = null;
   let failed: { error: unknown } | null = null;
   const unsaved = new Set<CheckinRecord>();
+  const saved = new Set<CheckinRecord>();
   const handOver = () => {
     if (!saveBatch || writing || unsaved.size === 0) return;
     const records = [...unsaved];
     unsaved.clear();
     const write: Promise<void> = (async () => saveBatch(records))().then(
-      () => {},
+      () => {
+        for (const record of records) saved.add(record);
+      },
       (error: unknown) => {
         failed ??= { error };
       },
@@ -303,54 +320,64 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     }
     if (failed) throw failed.error;
   };
-  await fill(batchSize);
-  for (let start = 0; start < waiting.length; start += batchSize) {
-    if (failed) break;
-    const batch = waiting.slice(start, start + batchSize);
-    // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
-    const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
-    const calling = options.client.call("submit", { checkins: rows });
-    handOver();
-    // The next batch's records are read while this one is out.
-    const reading = fill(start + 2 * batchSize);
-    reading.catch(() => {});
-    const answer = await calling;
-    if (!answer?.ok) {
-      result.stopped = answer ? stopReason(answer) : "refused";
-      result.answer = answer ?? null;
-      await reading.catch(() => {});
-      break;
-    }
-    result.sent += rows.length;
+  try {
+    await fill(batchSize);
+    for (let start = 0; start < waiting.length; start += batchSize) {
+      if (failed) break;
+      const batch = waiting.slice(start, start + batchSize);
+      // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
+      const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
+      const calling = options.client.call("submit", { checkins: rows });
+      handOver();
+      // The next batch's records are read while this one is out.
+      const reading = fill(start + 2 * batchSize);
+      reading.catch(() => {});
+      const answer = await calling;
+      if (!answer?.ok) {
+        result.stopped = answer ? stopReason(answer) : "refused";
+        result.answer = answer ?? null;
+        await reading.catch(() => {});
+        break;
+      }
+      result.sent += rows.length;
 
-    const byId = new Map<string, SubmitResult>();
-    for (const entry of readSubmit(answer).results) byId.set(entry.id, entry);
-    const touched: CheckinRecord[] = [];
-    batch.forEach(({ record, i }, k) => {
-      const res = byId.get(rows[k].id);
-      if (!res) return;
-      if (!touched.includes(record)) touched.push(record);
-      applyResult(record, i, res);
-    });
+      const byId = new Map<string, SubmitResult>();
+      for (const entry of readSubmit(answer).results) byId.set(entry.id, entry);
+      const touched: CheckinRecord[] = [];
+      batch.forEach(({ record, i }, k) => {
+        const res = byId.get(rows[k].id);
+        if (!res) return;
+        if (!touched.includes(record)) touched.push(record);
+        applyResult(record, i, res);
+      });
 
-    for (const record of touched) await retryCode(record);
-    for (const record of touched) {
-      record.synced = recordSettled(record);
-      record.needsAttention = (record.kidRefused ?? []).some(Boolean);
-      if (saveBatch) unsaved.add(record);
-      else if (options.save) await options.save(record);
+      for (const record of touched) await retryCode(record);
+      for (const record of touched) {
+        record.synced = recordSettled(record);
+        record.needsAttention = (record.kidRefused ?? []).some(Boolean);
+        if (saveBatch) unsaved.add(record);
+        else if (options.save) {
+          await options.save(record);
+          saved.add(record);
+        }
+      }
+      // Handed on as sent: the counts' owner keeps and reads them.
+      if (answer.counts !== undefined) result.counts = answer.counts;
+      try {
+        await reading;
+      } catch (error) {
+        // What the server took is stored before the failed read ends the run.
+        await allSaved();
+        throw error;
+      }
     }
-    // Handed on as sent: the counts' owner keeps and reads them.
-    if (answer.counts !== undefined) result.counts = answer.counts;
-    try {
-      await reading;
-    } catch (error) {
-      // What the server took is stored before the failed read ends the run.
-      await allSaved();
-      throw error;
-    }
+    await allSaved();
+  } catch (error) {
+    throw new UploadInterrupted(
+      error,
+      result.codeChanged.filter((record) => saved.has(record)),
+    );
   }
-  await allSaved();
   // A stopped run still counts the rows left waiting; what the stop says comes before a failed read.
   if (result.stopped) await fill(Number.POSITIVE_INFINITY).catch(() => {});
   result.rows = waiting.length;

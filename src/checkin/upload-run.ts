@@ -1,7 +1,13 @@
 // One upload run of the check-ins waiting on the device, what a pickup code changed by it calls
 // for, and the check-ins of this run that went out without tags.
 
-import { type CheckinRecord, OFFLINE_ANSWER, type UploadClient, uploadPending } from "../backend";
+import {
+  type CheckinRecord,
+  OFFLINE_ANSWER,
+  type UploadClient,
+  UploadInterrupted,
+  uploadPending,
+} from "../backend";
 import {
   backOffUploadsUntil,
   hooks,
@@ -259,6 +265,11 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     }
   } catch (error) {
     console.error("Upload failed", error);
+    // A code the run changed and stored before it failed stands: the family is still told.
+    if (error instanceof UploadInterrupted && samePairing() && error.codeChanged.length > 0) {
+      takeStoredCheckins(error.codeChanged);
+      codesChanged(error.codeChanged);
+    }
     if (manual) {
       const failed = uploadFailedToast(error);
       toast(failed.message, failed.ms);

@@ -470,6 +470,34 @@ describe("pickup codes", () => {
     expect(visits.map((v) => v.code)).toEqual([fresh]);
   });
 
+  test("a code the server changed is still told when a later write of the same run fails", async () => {
+    const { station, queue } = await readyStation();
+    await queue.waitForLine(`0 pending · 0 synced${kidsLine(kidsIn(services().today.id))}`);
+    const now = Date.now();
+    // 51 one-kid visits go in two calls; the first in key order carries a code not this station's.
+    const records = Array.from({ length: 51 }, (_, i) =>
+      visit(i % families().length, { kids: 1, ts: now - 90_000 - i }),
+    ).sort((a, b) => (a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0));
+    const [changed] = records;
+    const oldCode = pickupCode(true);
+    changed.claimCode = oldCode;
+    await writeRows(station.page, [], records);
+    await failCheckinPuts(station, { only: records[records.length - 1].localId });
+    const toasts = await recordToasts(station.page);
+    await queue.uploadAll();
+
+    await expect.poll(() => serverRows(changed.visitId).length).toBe(1);
+    const fresh = serverVisitCode(changed.visitId);
+    expect(fresh).not.toBe(oldCode);
+    const family = `${families().find((f) => f.id === changed.householdId)!.name} Household`;
+    await expect
+      .poll(toasts, { timeout: 5000 })
+      .toContain(
+        `New pickup code ${fresh} for ${family}. The tags are printing again: throw away the ones with ${oldCode}.`,
+      );
+    await queue.rowWithCode(fresh).waitFor();
+  });
+
   test("New code whose new visit cannot be stored changes nothing and says so", async () => {
     const old = pickupCode();
     const collided = visit(9, {
@@ -483,14 +511,7 @@ describe("pickup codes", () => {
     await queue.row(label(9)).getByRole("button", { name: "New code & reprint" }).waitFor();
     const toasts = await recordToasts(station.page);
     // The disk refuses the new visit, as a full one does; the first visit alone would be stored.
-    await station.page.evaluate((kept) => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-        if (this.name === "checkins" && (value as { localId?: string }).localId !== kept)
-          throw new DOMException("The disk is full.", "QuotaExceededError");
-        return put.call(this, value, key);
-      };
-    }, collided.localId);
+    await failCheckinPuts(station, { except: collided.localId });
 
     await queue.newCode(label(9));
     await expect.poll(toasts).toContain("Couldn't save the check-in: nothing was printed. The disk is full.");
@@ -538,6 +559,19 @@ describe("pickup codes", () => {
     await expect.poll(() => queue.synced(queue.rowWithCode(fresh))).toBe(true);
   });
 });
+
+/** From now on the page's writes of one check-in (`only`), or of all but one (`except`), throw as a full disk's do. */
+async function failCheckinPuts(station: Station, pick: { only: string } | { except: string }): Promise<void> {
+  await station.page.evaluate((pick) => {
+    const fails = (id: unknown) => ("only" in pick ? id === pick.only : id !== pick.except);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === "checkins" && fails((value as { localId?: unknown }).localId))
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      return put.call(this, value, key);
+    };
+  }, pick);
+}
 
 function serverVisitCode(visitId: string): string {
   return server.store.state.visits.find((v) => v.id === visitId)?.code ?? "";
