@@ -23,7 +23,7 @@ import {
   checkinProblem,
   donePanel,
   firstServiceTime,
-  idleSeconds,
+  idleDelayMs,
   type KioskKidRow,
   type KioskStep,
   kioskKidRows,
@@ -146,7 +146,7 @@ export function kioskResetIdle(): void {
   idleTimer = setTimeout(() => {
     idleTimer = undefined;
     if (settings.kioskMode && kiosk.showing) kioskGo("welcome");
-  }, idleSeconds(settings.kioskIdleSeconds) * 1000);
+  }, idleDelayMs(settings.kioskIdleSeconds));
 }
 
 // Raised at every step change, so a search answered after the family moved on is dropped.

@@ -458,6 +458,23 @@ describe("the idle timer", () => {
       expect(await kiosk.term.inputValue()).toBe("");
     },
   );
+
+  test("a church's idle time longer than a timer can wait keeps the kiosk on the family's panel", async () => {
+    const church = grace();
+    const before = church.settings.kiosk_idle_seconds;
+    church.settings.kiosk_idle_seconds = 25 * 24 * 3600;
+    let ready: Ready;
+    try {
+      ready = await kioskStation();
+    } finally {
+      church.settings.kiosk_idle_seconds = before;
+    }
+    const { page, kiosk } = ready;
+    // A timer asked to wait past its limit fires at once: the panel would close under the family.
+    await kiosk.button(KIOSK_WORDS.start).click();
+    await page.waitForTimeout(1500);
+    expect(await kiosk.step()).toBe("search");
+  });
 });
 
 describe("registering at the kiosk", () => {
