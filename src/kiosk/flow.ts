@@ -151,6 +151,9 @@ export function kioskResetIdle(): void {
 
 // Raised at every step change, so a search answered after the family moved on is dropped.
 let stepCount = 0;
+// Raised at every search and tab change: of two searches out at the server the answers may come in
+// either order, and only the latest search's is shown.
+let searchCount = 0;
 
 export function kioskGo(step: KioskStep): void {
   stepCount += 1;
@@ -248,6 +251,7 @@ export function kioskStart(): void {
 }
 
 export function kioskChooseMode(mode: SearchMode): void {
+  searchCount += 1;
   setMode(mode);
   prepareField();
   kioskResetIdle();
@@ -284,8 +288,9 @@ export async function kioskSearch(term: string, mode: SearchMode): Promise<Visit
 
 export async function kioskDoSearch(): Promise<void> {
   const asked = stepCount;
+  const search = ++searchCount;
   const matches = await kioskSearch(kiosk.term, kiosk.mode);
-  if (asked !== stepCount || !kiosk.showing) return;
+  if (asked !== stepCount || search !== searchCount || !kiosk.showing) return;
   setResults(resultRows(matches));
   kioskGo("results");
 }

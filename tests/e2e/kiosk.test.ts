@@ -203,6 +203,81 @@ describe("finding a family", () => {
     await new RosterScreen(page).search(name);
     await new RosterScreen(page).card(`${name} Household`).waitFor();
   });
+
+  test("of searches out at the server only the latest's answer shows, and none after a tab change; an earlier answer's family is kept", async () => {
+    const { page, kiosk } = await kioskStation();
+    // Two families only the server knows, each by a phone ending no other family of the church has.
+    const endings = new Set(
+      server.store.state.households
+        .filter((h) => h.church_id === grace().id)
+        .flatMap((h) => h.adults.map((a) => digitsOf(a.phone ?? "").slice(-4))),
+    );
+    const freeEnding = () => {
+      for (let n = 1000; n < 10000; n++)
+        if (!endings.has(String(n))) {
+          endings.add(String(n));
+          return String(n);
+        }
+      throw new Error("no free phone ending");
+    };
+    const template = server.store.state.households.find(
+      (h) => h.church_id === grace().id && h.kids.length > 0,
+    )!;
+    const serverOnly = (name: string, ending: string) =>
+      server.store.state.households.push({
+        ...structuredClone(template),
+        id: uuid(),
+        name,
+        kids: [{ ...structuredClone(template.kids[0]), id: uuid(), first_name: "Orla", last_name: name }],
+        adults: [
+          {
+            ...structuredClone(template.adults[0]),
+            id: uuid(),
+            last_name: name,
+            phone: `(618) 555-${ending}`,
+          },
+        ],
+        mark: server.store.nextMark(),
+      });
+    const early = { name: `Earlybird${uuid().slice(0, 4)}`, ending: freeEnding() };
+    const late = { name: `Latecomer${uuid().slice(0, 4)}`, ending: freeEnding() };
+    serverOnly(early.name, early.ending);
+    serverOnly(late.name, late.ending);
+
+    // Both answers come late, the earlier search's first.
+    server.fault("search", "delay", { delayMs: 3000, times: 2 });
+    await kiosk.start();
+    await kiosk.typeOnKeypad(early.ending);
+    await kiosk.button(KIOSK_WORDS.search).click();
+    await expect.poll(() => searchCalls().some((c) => c.q === early.ending)).toBe(true);
+    await kiosk.button(KIOSK_WORDS.clear).click();
+    await kiosk.typeOnKeypad(late.ending);
+    await kiosk.button(KIOSK_WORDS.search).click();
+    await expect
+      .poll(
+        () => (readRow(page, "ns:households") as Promise<Household[]>).then((l) => l.map((h) => h.name)),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual(expect.arrayContaining([early.name, late.name]));
+    await kiosk.waitForStep("results");
+    expect(await kiosk.resultNames()).toEqual([`${late.name} Household`]);
+
+    // A phone search out when the family switches to the name tab: its answer shows nothing.
+    const nobody = freeEnding();
+    server.fault("search", "delay", { delayMs: 1500, times: 1 });
+    await kiosk.button(KIOSK_WORDS.back).click();
+    await kiosk.waitForStep("search");
+    await kiosk.button(KIOSK_WORDS.clear).click();
+    await kiosk.typeOnKeypad(nobody);
+    await kiosk.button(KIOSK_WORDS.search).click();
+    await expect.poll(() => searchCalls().some((c) => c.q === nobody)).toBe(true);
+    await kiosk.tab(KIOSK_WORDS.nameTab).click();
+    await page.waitForTimeout(2500);
+    expect(await kiosk.step()).toBe("search");
+    expect(await kiosk.tab(KIOSK_WORDS.nameTab).getAttribute("aria-selected")).toBe("true");
+  });
 });
 
 describe("checking in at the kiosk", () => {
