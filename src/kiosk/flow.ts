@@ -155,6 +155,9 @@ let stepCount = 0;
 // either order, and only the latest search's is shown.
 let searchCount = 0;
 
+/** The step changes so far: an answer taken at one count and arriving at another is late. */
+export const kioskStepCount = (): number => stepCount;
+
 export function kioskGo(step: KioskStep): void {
   stepCount += 1;
   if (step === "welcome") clearFamily();

@@ -689,6 +689,53 @@ describe("registering at the kiosk", () => {
       .toBe(false);
     expect(server.store.state.guests.filter((g) => g.name === name).map((g) => g.id)).toEqual([stored.id]);
   });
+
+  test("a registration answered after Back and a new form is kept, but opens no check-in over the new form", async () => {
+    const { page, kiosk } = await kioskStation();
+    // The first family's answer comes after 4 s, the next family's after 8 s.
+    server.fault("guest_save", "delay", { delayMs: 4000, times: 1 });
+    server.fault("guest_save", "delay", { delayMs: 8000, times: 1 });
+    const guests = async () =>
+      ((await readRow(page, "ns:guests")) ?? []) as { name: string; pendingSync: boolean }[];
+    const fillForm = async (family: string) => {
+      await kiosk.field(REGISTER_WORDS.familyName).fill(family);
+      await kiosk.field(REGISTER_WORDS.yourName).fill("Pat");
+      await kiosk.root.getByPlaceholder(REGISTER_WORDS.firstName).first().fill("Mo");
+    };
+    const first = `Early${uuid().slice(0, 4)}`;
+    const next = `Next${uuid().slice(0, 4)}`;
+    await kiosk.button(KIOSK_WORDS.register).click();
+    await kiosk.waitForStep("register");
+    await fillForm(first);
+    await kiosk.register();
+    await expect.poll(() => kiosk.button(REGISTER_WORDS.registering).isDisabled()).toBe(true);
+    await kiosk.button(REGISTER_WORDS.back).click();
+    await kiosk.waitForStep("welcome");
+    await kiosk.button(KIOSK_WORDS.register).click();
+    await kiosk.waitForStep("register");
+    // The next family's form is its own: empty, and its button free while the first call is out.
+    expect(await kiosk.field(REGISTER_WORDS.familyName).inputValue()).toBe("");
+    expect(await kiosk.button(REGISTER_WORDS.registering).count()).toBe(0);
+    expect(await kiosk.button(REGISTER_WORDS.register).isEnabled()).toBe(true);
+    await fillForm(next);
+    await kiosk.register();
+    await expect.poll(() => kiosk.button(REGISTER_WORDS.registering).isDisabled()).toBe(true);
+
+    // The first family lands and is kept on the device, while the form stays for the family in
+    // front of the kiosk, its own call still out.
+    await expect
+      .poll(async () => (await guests()).find((g) => g.name === first)?.pendingSync, { timeout: 10_000 })
+      .toBe(false);
+    await page.waitForTimeout(300);
+    expect(await kiosk.step()).toBe("register");
+    expect(await kiosk.heading.textContent()).toBe(REGISTER_WORDS.title);
+    expect(await kiosk.button(REGISTER_WORDS.registering).isDisabled()).toBe(true);
+    expect((await guests()).some((g) => g.name === next)).toBe(false);
+
+    // Its own answer then opens its own check-in.
+    await kiosk.waitForStep("checkin");
+    expect(await kiosk.heading.textContent()).toBe(`${next}${KIOSK_WORDS.whoIsHere}`);
+  });
 });
 
 describe("leaving the kiosk", () => {
