@@ -23,7 +23,7 @@ import {
   checkinProblem,
   donePanel,
   firstServiceTime,
-  idleSeconds,
+  idleDelayMs,
   type KioskKidRow,
   type KioskStep,
   kioskKidRows,
@@ -146,11 +146,17 @@ export function kioskResetIdle(): void {
   idleTimer = setTimeout(() => {
     idleTimer = undefined;
     if (settings.kioskMode && kiosk.showing) kioskGo("welcome");
-  }, idleSeconds(settings.kioskIdleSeconds) * 1000);
+  }, idleDelayMs(settings.kioskIdleSeconds));
 }
 
 // Raised at every step change, so a search answered after the family moved on is dropped.
 let stepCount = 0;
+// Raised at every search and tab change: of two searches out at the server the answers may come in
+// either order, and only the latest search's is shown.
+let searchCount = 0;
+
+/** The step changes so far: an answer taken at one count and arriving at another is late. */
+export const kioskStepCount = (): number => stepCount;
 
 export function kioskGo(step: KioskStep): void {
   stepCount += 1;
@@ -248,6 +254,7 @@ export function kioskStart(): void {
 }
 
 export function kioskChooseMode(mode: SearchMode): void {
+  searchCount += 1;
   setMode(mode);
   prepareField();
   kioskResetIdle();
@@ -284,8 +291,9 @@ export async function kioskSearch(term: string, mode: SearchMode): Promise<Visit
 
 export async function kioskDoSearch(): Promise<void> {
   const asked = stepCount;
+  const search = ++searchCount;
   const matches = await kioskSearch(kiosk.term, kiosk.mode);
-  if (asked !== stepCount || !kiosk.showing) return;
+  if (asked !== stepCount || search !== searchCount || !kiosk.showing) return;
   setResults(resultRows(matches));
   kioskGo("results");
 }

@@ -7,7 +7,7 @@ import { changeGuests } from "../families/guests";
 import { NS, refused, sessionReady, sync } from "../runtime";
 import { lists } from "../store";
 import { toast } from "../ui/toast";
-import { draw, kioskGo, openKioskCheckin, visitHousehold } from "./flow";
+import { draw, kioskGo, kioskStepCount, openKioskCheckin, visitHousehold } from "./flow";
 import { emptyRegisterKid, MAX_REGISTER_KIDS, registeredGuest, registerProblem } from "./rules";
 import { REGISTER_WORDS } from "./sentences";
 import { chooseHousehold, kiosk, resetRegisterForm, setRegistering } from "./state";
@@ -22,6 +22,8 @@ let registrationId: string | null = null;
 export function openKioskRegister(): void {
   resetRegisterForm();
   registrationId = null;
+  // A call still out for a family that left is not this form's.
+  setRegistering(false);
   kioskGo("register");
 }
 
@@ -73,19 +75,24 @@ export async function kioskDoRegister(): Promise<void> {
   const guest = registeredGuest(form, { id: registrationId, now: Date.now(), kidKey: guestKidKey });
   setRegistering(true);
   draw();
+  // Back, the idle return or a new form since the tap: the answer belongs to a family that left, and
+  // the form now showing (its button, its family's id) is another's.
+  const asked = kioskStepCount();
+  const stayed = () => kioskStepCount() === asked;
   let stored: Record<string, unknown> | null = null;
   try {
     stored = await kioskRegister(guest);
   } catch (error) {
     console.error("Storing the registered family failed", error);
   } finally {
-    setRegistering(false);
-    draw();
+    if (stayed()) {
+      setRegistering(false);
+      draw();
+    }
   }
-  // Refused: the form stays with what was typed. Gone back to welcome meanwhile: the family is kept.
-  if (!stored) return;
+  // Refused: the form stays with what was typed. Moved on meanwhile: the family is kept, not chosen.
+  if (!stored || !stayed()) return;
   registrationId = null;
-  if (kiosk.step !== "register") return;
   if (!sessionReady()) {
     // The family is stored; with no service open today a volunteer checks its kids in.
     toast(REGISTER_WORDS.savedNotOpen, REFUSED_MS);

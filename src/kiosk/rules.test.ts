@@ -7,8 +7,10 @@ import {
   checkinProblem,
   donePanel,
   emptyRegisterForm,
+  idleDelayMs,
   idleSeconds,
   kioskKidRows,
+  LONGEST_TIMER_MS,
   modeInForce,
   NO_TRIES,
   readPinTries,
@@ -201,14 +203,20 @@ test.each([
 });
 
 test.each([
-  [45, 45],
-  [0, 60],
-  ["", 60],
-  ["soon", 60],
-  [-5, 60],
-  [undefined, 60],
-])("idle seconds of %j run for %i seconds", (value, seconds) => {
+  [45, 45, 45_000],
+  [0, 60, 60_000],
+  ["", 60, 60_000],
+  ["soon", 60, 60_000],
+  [-5, 60, 60_000],
+  [undefined, 60, 60_000],
+  [Number.POSITIVE_INFINITY, 60, 60_000],
+  // The longest a timer can wait is just under 2,147,484 seconds; a longer time waits that long.
+  [2_147_483, 2_147_483, 2_147_483_000],
+  [2_147_484, 2_147_484, LONGEST_TIMER_MS],
+  [25 * 24 * 3600, 25 * 24 * 3600, LONGEST_TIMER_MS],
+])("idle seconds of %j run for %i seconds, a timer of %i ms", (value, seconds, ms) => {
   expect(idleSeconds(value)).toBe(seconds);
+  expect(idleDelayMs(value)).toBe(ms);
 });
 
 describe("registration", () => {

@@ -25,6 +25,12 @@ export function idleSeconds(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_IDLE_SECONDS;
 }
 
+/** The longest a timer waits: asked for longer, Chromium fires it at once. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** The idle timer's delay: the idle time in force, cut to the longest a timer can wait. */
+export const idleDelayMs = (value: unknown): number => Math.min(idleSeconds(value) * 1000, LONGEST_TIMER_MS);
+
 /** The search modes the church allows, phone first. */
 export function allowedModes(allow: { phone: boolean; name: boolean }): SearchMode[] {
   const modes: SearchMode[] = [];

@@ -203,6 +203,81 @@ describe("finding a family", () => {
     await new RosterScreen(page).search(name);
     await new RosterScreen(page).card(`${name} Household`).waitFor();
   });
+
+  test("of searches out at the server only the latest's answer shows, and none after a tab change; an earlier answer's family is kept", async () => {
+    const { page, kiosk } = await kioskStation();
+    // Two families only the server knows, each by a phone ending no other family of the church has.
+    const endings = new Set(
+      server.store.state.households
+        .filter((h) => h.church_id === grace().id)
+        .flatMap((h) => h.adults.map((a) => digitsOf(a.phone ?? "").slice(-4))),
+    );
+    const freeEnding = () => {
+      for (let n = 1000; n < 10000; n++)
+        if (!endings.has(String(n))) {
+          endings.add(String(n));
+          return String(n);
+        }
+      throw new Error("no free phone ending");
+    };
+    const template = server.store.state.households.find(
+      (h) => h.church_id === grace().id && h.kids.length > 0,
+    )!;
+    const serverOnly = (name: string, ending: string) =>
+      server.store.state.households.push({
+        ...structuredClone(template),
+        id: uuid(),
+        name,
+        kids: [{ ...structuredClone(template.kids[0]), id: uuid(), first_name: "Orla", last_name: name }],
+        adults: [
+          {
+            ...structuredClone(template.adults[0]),
+            id: uuid(),
+            last_name: name,
+            phone: `(618) 555-${ending}`,
+          },
+        ],
+        mark: server.store.nextMark(),
+      });
+    const early = { name: `Earlybird${uuid().slice(0, 4)}`, ending: freeEnding() };
+    const late = { name: `Latecomer${uuid().slice(0, 4)}`, ending: freeEnding() };
+    serverOnly(early.name, early.ending);
+    serverOnly(late.name, late.ending);
+
+    // Both answers come late, the earlier search's first.
+    server.fault("search", "delay", { delayMs: 3000, times: 2 });
+    await kiosk.start();
+    await kiosk.typeOnKeypad(early.ending);
+    await kiosk.button(KIOSK_WORDS.search).click();
+    await expect.poll(() => searchCalls().some((c) => c.q === early.ending)).toBe(true);
+    await kiosk.button(KIOSK_WORDS.clear).click();
+    await kiosk.typeOnKeypad(late.ending);
+    await kiosk.button(KIOSK_WORDS.search).click();
+    await expect
+      .poll(
+        () => (readRow(page, "ns:households") as Promise<Household[]>).then((l) => l.map((h) => h.name)),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual(expect.arrayContaining([early.name, late.name]));
+    await kiosk.waitForStep("results");
+    expect(await kiosk.resultNames()).toEqual([`${late.name} Household`]);
+
+    // A phone search out when the family switches to the name tab: its answer shows nothing.
+    const nobody = freeEnding();
+    server.fault("search", "delay", { delayMs: 1500, times: 1 });
+    await kiosk.button(KIOSK_WORDS.back).click();
+    await kiosk.waitForStep("search");
+    await kiosk.button(KIOSK_WORDS.clear).click();
+    await kiosk.typeOnKeypad(nobody);
+    await kiosk.button(KIOSK_WORDS.search).click();
+    await expect.poll(() => searchCalls().some((c) => c.q === nobody)).toBe(true);
+    await kiosk.tab(KIOSK_WORDS.nameTab).click();
+    await page.waitForTimeout(2500);
+    expect(await kiosk.step()).toBe("search");
+    expect(await kiosk.tab(KIOSK_WORDS.nameTab).getAttribute("aria-selected")).toBe("true");
+  });
 });
 
 describe("checking in at the kiosk", () => {
@@ -458,6 +533,23 @@ describe("the idle timer", () => {
       expect(await kiosk.term.inputValue()).toBe("");
     },
   );
+
+  test("a church's idle time longer than a timer can wait keeps the kiosk on the family's panel", async () => {
+    const church = grace();
+    const before = church.settings.kiosk_idle_seconds;
+    church.settings.kiosk_idle_seconds = 25 * 24 * 3600;
+    let ready: Ready;
+    try {
+      ready = await kioskStation();
+    } finally {
+      church.settings.kiosk_idle_seconds = before;
+    }
+    const { page, kiosk } = ready;
+    // A timer asked to wait past its limit fires at once: the panel would close under the family.
+    await kiosk.button(KIOSK_WORDS.start).click();
+    await page.waitForTimeout(1500);
+    expect(await kiosk.step()).toBe("search");
+  });
 });
 
 describe("registering at the kiosk", () => {
@@ -596,6 +688,53 @@ describe("registering at the kiosk", () => {
       )
       .toBe(false);
     expect(server.store.state.guests.filter((g) => g.name === name).map((g) => g.id)).toEqual([stored.id]);
+  });
+
+  test("a registration answered after Back and a new form is kept, but opens no check-in over the new form", async () => {
+    const { page, kiosk } = await kioskStation();
+    // The first family's answer comes after 4 s, the next family's after 8 s.
+    server.fault("guest_save", "delay", { delayMs: 4000, times: 1 });
+    server.fault("guest_save", "delay", { delayMs: 8000, times: 1 });
+    const guests = async () =>
+      ((await readRow(page, "ns:guests")) ?? []) as { name: string; pendingSync: boolean }[];
+    const fillForm = async (family: string) => {
+      await kiosk.field(REGISTER_WORDS.familyName).fill(family);
+      await kiosk.field(REGISTER_WORDS.yourName).fill("Pat");
+      await kiosk.root.getByPlaceholder(REGISTER_WORDS.firstName).first().fill("Mo");
+    };
+    const first = `Early${uuid().slice(0, 4)}`;
+    const next = `Next${uuid().slice(0, 4)}`;
+    await kiosk.button(KIOSK_WORDS.register).click();
+    await kiosk.waitForStep("register");
+    await fillForm(first);
+    await kiosk.register();
+    await expect.poll(() => kiosk.button(REGISTER_WORDS.registering).isDisabled()).toBe(true);
+    await kiosk.button(REGISTER_WORDS.back).click();
+    await kiosk.waitForStep("welcome");
+    await kiosk.button(KIOSK_WORDS.register).click();
+    await kiosk.waitForStep("register");
+    // The next family's form is its own: empty, and its button free while the first call is out.
+    expect(await kiosk.field(REGISTER_WORDS.familyName).inputValue()).toBe("");
+    expect(await kiosk.button(REGISTER_WORDS.registering).count()).toBe(0);
+    expect(await kiosk.button(REGISTER_WORDS.register).isEnabled()).toBe(true);
+    await fillForm(next);
+    await kiosk.register();
+    await expect.poll(() => kiosk.button(REGISTER_WORDS.registering).isDisabled()).toBe(true);
+
+    // The first family lands and is kept on the device, while the form stays for the family in
+    // front of the kiosk, its own call still out.
+    await expect
+      .poll(async () => (await guests()).find((g) => g.name === first)?.pendingSync, { timeout: 10_000 })
+      .toBe(false);
+    await page.waitForTimeout(300);
+    expect(await kiosk.step()).toBe("register");
+    expect(await kiosk.heading.textContent()).toBe(REGISTER_WORDS.title);
+    expect(await kiosk.button(REGISTER_WORDS.registering).isDisabled()).toBe(true);
+    expect((await guests()).some((g) => g.name === next)).toBe(false);
+
+    // Its own answer then opens its own check-in.
+    await kiosk.waitForStep("checkin");
+    expect(await kiosk.heading.textContent()).toBe(`${next}${KIOSK_WORDS.whoIsHere}`);
   });
 });
 
