@@ -201,11 +201,6 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     call: (action, body) =>
       samePairing() ? NS.station.call(action, body) : Promise.resolve({ ...OFFLINE_ANSWER }),
   };
-  // What the run was handed, and what it stored as it was stored: the queue takes these without
-  // reading them back, and the rest are read from the database next time, as answers the run did
-  // not store (one for a former pairing, say) may have changed them.
-  const handed: CheckinRecord[] = [];
-  const stored = new Set<CheckinRecord>();
   try {
     // Read as the batches need them: the first batch leaves before the last record is in. The
     // reading starts while guest families go, as their kids' check-ins wait only to be sent.
@@ -221,20 +216,22 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     }
     if (manual) setManualRun(true);
     const records = (async function* () {
-      handed.push(first.value);
       yield first.value;
-      for await (const record of waiting) {
-        handed.push(record);
-        yield record;
-      }
+      yield* waiting;
     })();
+    // What was stored, as it was stored: the queue takes these without reading them back.
+    const stored = new Set<CheckinRecord>();
     const result = await uploadPending({
       records,
       client,
       // One transaction per batch: a thousand waiting kids are a few hundred records. A batch
-      // answered for a former pairing is not stored.
+      // answered for a former pairing is not stored, and the answer has changed the page's copies
+      // of its records: the database's are read next time.
       saveBatch: (batch) => {
-        if (!samePairing()) return undefined;
+        if (!samePairing()) {
+          forgetCheckinCopies(batch);
+          return undefined;
+        }
         for (const record of batch) stored.add(record);
         return idbPutAll("checkins", batch);
       },
@@ -275,7 +272,6 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
       toast(failed.message, failed.ms);
     }
   } finally {
-    forgetCheckinCopies(handed.filter((record) => !stored.has(record)));
     uploading = false;
     if (manualRun) setManualRun(false);
     if (gateScreenShowing()) void updateGatePending();

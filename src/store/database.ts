@@ -415,8 +415,8 @@ async function* checkinsAsNeeded(
 }
 
 /**
- * Records handed over by `idbReadUnsyncedCheckins` and not stored again: the upload may have changed
- * them, so the database's own copies are read next time rather than these.
+ * Records handed over by `idbReadUnsyncedCheckins` that an upload changed and will not store (an
+ * answer for a former pairing): the database's own copies are read next time rather than these.
  */
 export function forgetCheckinCopies(records: Iterable<CheckinRecord>): void {
   for (const record of records) if (known.get(record.localId) === record) known.delete(record.localId);
@@ -425,8 +425,8 @@ export function forgetCheckinCopies(records: Iterable<CheckinRecord>): void {
 /**
  * Every check-in not known to be synced: first this page's copies of those it last saw unsynced, in
  * key order, then those it never saw, read as they are needed; those it saw synced are not read.
- * A copy is handed over as the upload's own: storing it again notes a fresh one, and one given back
- * unstored goes to `forgetCheckinCopies`.
+ * A copy is handed over as the upload's own: storing it again notes a fresh one, and one changed but
+ * not stored goes to `forgetCheckinCopies`.
  */
 export function idbReadUnsyncedCheckins(): AsyncGenerator<CheckinRecord> {
   const waiting: [IDBValidKey, CheckinRecord][] = [];
