@@ -141,6 +141,20 @@ describe("Secrets.set", () => {
     },
   );
 
+  it.each<Behaviour>(["unavailable", "refused"])(
+    "a key set while the protected store is %s is the one found once it works again, not an earlier one",
+    async (behaviour) => {
+      captureLogs();
+      const { state } = installBridge("protected");
+      await Secrets.set("earlier-key");
+      state.behaviour = behaviour;
+      await Secrets.set(KEY);
+      expect(state.file.size).toBe(0);
+      state.behaviour = "protected";
+      expect(await Secrets.get()).toBe(KEY);
+    },
+  );
+
   it("moves the key back to the protected store once protection works again", async () => {
     const { state } = installBridge("unavailable");
     await Secrets.set(KEY);

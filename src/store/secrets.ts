@@ -47,9 +47,19 @@ export const Secrets = {
         console.warn(FALLBACK_NOTE);
       }
     }
-    // Afterwards the key lives in exactly one place.
+    // Afterwards the key lives in exactly one place. A protected copy of an earlier key goes first:
+    // a keyring locked now and open at the next start would hand that key back instead of this one.
     if (protectedStore) await idbDelete("settings", STATION_KEY_ROW);
-    else await idbPut("settings", { key: STATION_KEY_ROW, value });
+    else {
+      if (typeof desktop?.secretDelete === "function") {
+        try {
+          await desktop.secretDelete(SECRET_NAME);
+        } catch {
+          console.warn(FALLBACK_NOTE);
+        }
+      }
+      await idbPut("settings", { key: STATION_KEY_ROW, value });
+    }
   },
 
   async clear(): Promise<void> {
