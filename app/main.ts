@@ -30,6 +30,11 @@ const PAGE_DIR = path.join(__dirname, "..", "app");
 
 let win: BrowserWindow | null = null;
 let server: http.Server | null = null;
+// One window opening at a time: a dock click while the first is still opening (macOS sends one at
+// launch too) would start a second page server on the same port, and stop with "port in use".
+let opening: Promise<void> | null = null;
+// The last window's page server while it stops: the next window's waits for the port.
+let stopping: Promise<void> = Promise.resolve();
 
 const hasWindow = () => win !== null && !win.isDestroyed();
 
@@ -60,8 +65,18 @@ for (const channel of BRIDGE_CHANNELS) {
   });
 }
 
+function openWindow(): Promise<void> {
+  opening ??= createWindow().finally(() => {
+    opening = null;
+  });
+  return opening;
+}
+
 async function createWindow(): Promise<void> {
-  if (!server) server = await startLocalServer({ pageDir: PAGE_DIR, port: PORT });
+  if (!server) {
+    await stopping;
+    server = await startLocalServer({ pageDir: PAGE_DIR, port: PORT });
+  }
   const window = new BrowserWindow({
     ...WINDOW_OPTIONS,
     webPreferences: { ...WINDOW_OPTIONS.webPreferences, preload: path.join(__dirname, "preload.cjs") },
@@ -125,16 +140,18 @@ function start(): void {
   app.on("window-all-closed", () => {
     const closing = server;
     server = null;
-    void stopLocalServer(closing).then(() => {
+    stopping = stopLocalServer(closing);
+    void stopping.then(() => {
       if (quitWhenAllWindowsClosed(process.platform)) app.quit();
     });
   });
 
   app.on("activate", () => {
-    if (reopenOnActivate(BrowserWindow.getAllWindows().length)) createWindow().catch(failStartup);
+    if (!app.isReady() || opening) return;
+    if (reopenOnActivate(BrowserWindow.getAllWindows().length)) openWindow().catch(failStartup);
   });
 
-  app.whenReady().then(createWindow).catch(failStartup);
+  app.whenReady().then(openWindow).catch(failStartup);
 }
 
 start();
