@@ -168,8 +168,10 @@ export async function updateGatePending(): Promise<void> {
   } catch {
     return;
   }
-  const line = document.querySelector(".update-gate .gate-pending");
-  if (line) line.textContent = gateMemory.pending;
+  // Drawn again through its template: text written into the rendered line would take the
+  // template's own markers with it, and the next redraw of the screen would throw.
+  const shown = gateView(gateMemory.gate, settings.updateBannerDay, todayKey());
+  if (shown.screen) drawGateScreen(shown.screen);
 }
 
 function openLink(event: Event, url: string): void {
