@@ -220,7 +220,8 @@ export async function autoSession(): Promise<void> {
   if (sessionReady() || !navigator.onLine || !NS.stationKey) return;
   const pairing = pairingGeneration();
   const answer = await NS.station.call("sessions", {});
-  if (!answer.ok || pairingGeneration() !== pairing) return;
+  // A service chosen by staff while the answer was on its way stands.
+  if (!answer.ok || pairingGeneration() !== pairing || sessionReady()) return;
   const todays = todaysSessions(answer);
   if (todays.length !== 1) return;
   const session = sessionFromServer(
@@ -242,7 +243,9 @@ export async function autoSession(): Promise<void> {
     console.warn("Could not store today's session", error);
   }
   updateSessionLabel();
-  if (settings.kioskMode && hooks.kioskShowing()) hooks.kioskToWelcome();
+  // A family halfway through registering keeps its form; the welcome panel names the service
+  // when they come back to it.
+  if (settings.kioskMode && hooks.kioskShowing() && !hooks.kioskBusy()) hooks.kioskToWelcome();
 }
 
 /**

@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { defaultAppConfig, type TestReferenceServer } from "../../server/index";
+import { KIOSK_WORDS, REGISTER_WORDS } from "../../src/kiosk/sentences";
+import { KioskScreen } from "./support/kiosk";
 import {
+  addEveningService,
   demoStation,
   pageUrl,
   readRow,
@@ -11,6 +14,7 @@ import {
   waitForRow,
   writeRows,
 } from "./support/runtime-station";
+import { SessionDialog } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 
 const LOBBY = "Lobby left";
@@ -117,6 +121,48 @@ describe("roster sync", () => {
     await chrome.toast.filter({ hasText: "Lobby left · attended · codes start with" }).waitFor();
     await station.page.waitForTimeout(3200);
     expect(await chrome.toast.textContent()).toMatch(/^Lobby left · attended · codes start with \w$/);
+  });
+
+  test("a family halfway through registering at a kiosk keeps its form when the five-minute sync finds today's service", async () => {
+    const demo = demoStation(server, "Kiosk 1");
+    const church = server.store.state.churches.find((c) => c.id === demo.church_id)!;
+    server.store.state.services = server.store.state.services.filter((s) => s.church_id !== church.id);
+    church.settings = { ...church.settings, kiosk_self_register: true, kiosk_idle_seconds: 3600 };
+    const station = track(await startPairedStation(server, demo));
+    await station.page.clock.install();
+    await station.page.reload();
+    const kiosk = new KioskScreen(station.page);
+    await kiosk.waitForStep("welcome");
+    await expect.poll(() => readRow(station.page, "nsRosterAsOf")).toBeTruthy();
+    await kiosk.button(KIOSK_WORDS.register).click();
+    await kiosk.waitForStep("register");
+    await kiosk.root.getByLabel(REGISTER_WORDS.familyName).fill("Quillon");
+    addEveningService(server, church.id);
+    await station.page.clock.fastForward("05:01");
+    await expect.poll(() => readRow(station.page, "sessionServiceId"), { timeout: 10_000 }).toBeTruthy();
+    await station.page.waitForTimeout(500);
+    expect(await kiosk.step()).toBe("register");
+    expect(await kiosk.root.getByLabel(REGISTER_WORDS.familyName).inputValue()).toBe("Quillon");
+  });
+
+  test("a service staff chose while the automatic choice waited for its answer stays chosen", async () => {
+    server.fault("sessions", "delay", { delayMs: 3000, times: 1 });
+    const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
+    await expect.poll(() => stationCalls(server, "sessions").length, { timeout: 15_000 }).toBe(1);
+    const dialog = new SessionDialog(station.page);
+    await dialog.openFromTopBar();
+    await dialog.rows().filter({ hasText: "(tomorrow)" }).click();
+    await dialog.root.waitFor({ state: "hidden" });
+    const chosen = await waitForRow(
+      station.page,
+      "sessionServiceId",
+      (v) => typeof v === "string" && v !== "",
+    );
+    const label = await new StationChrome(station.page).sessionLabel.textContent();
+    // The held answer names today's only service; it comes after the choice and changes nothing.
+    await station.page.waitForTimeout(3500);
+    expect(await readRow(station.page, "sessionServiceId")).toBe(chosen);
+    expect(await new StationChrome(station.page).sessionLabel.textContent()).toBe(label);
   });
 
   test("a quiet sync refused with 409 still says so and goes no further", async () => {
@@ -256,6 +302,22 @@ describe("the update gate", () => {
     await station.page.keyboard.press("Escape");
     await station.page.keyboard.press("Escape");
     await chrome.gateScreen.waitFor({ timeout: 2000 });
+  });
+
+  test("behind the please-update screen with check-ins waiting, a sync still loads the roster", async () => {
+    server.setAppConfig(minBuild(27));
+    server.fault("submit", "5xx");
+    // The hello comes after the screen and its pending sentence are drawn, and draws the screen again.
+    server.fault("hello", "delay", { delayMs: 2500, times: 1 });
+    const station = track(
+      await startPairedStation(server, demoStation(server, LOBBY), { checkins: [waitingCheckin()] }),
+    );
+    const chrome = new StationChrome(station.page);
+    await chrome.gatePending.waitFor();
+    await waitForRow(station.page, "ns:households", hasList, 15_000);
+    expect(await chrome.gatePending.textContent()).toBe(
+      "1 check-in on this device is still waiting to upload. They are safe.",
+    );
   });
 
   test("a latest build above 26 shows the banner, and Later hides it for the day", async () => {
