@@ -342,6 +342,46 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
     await inPage(page, "showLabels", labels);
   }
 
+  test.each(["Mia Amos", "Alexander Amos", "Christopher Amos", "Maximiliano Amos"])(
+    "a plain tag for %s keeps the whole first name and the guardian row on the label",
+    async (name) => {
+      const page = station.page;
+      const labels = (await inPage(
+        page,
+        "labelsForVisit",
+        {
+          ...visit("ABCD"),
+          kidNames: [name],
+          kidGrades: ["K"],
+          kidRooms: ["Room A"],
+          kidNotes: [""],
+          serviceName: "Sunday, March 3, 2024",
+          guardianName: "Ruth Amos",
+          guardianPhone: "(555) 555-0101",
+        },
+        "tags",
+      )) as unknown[];
+      await layOut(labels);
+      const view = await page.evaluate(() => {
+        const label = document.querySelector<HTMLElement>("#print-area .label-child")!;
+        const box = label.getBoundingClientRect();
+        const first = label.querySelector<HTMLElement>(".label-first")!;
+        const rows = [...label.querySelectorAll<HTMLElement>(".label-info > *")];
+        return {
+          outside: rows
+            .map((r) => [r.className, r.getBoundingClientRect()] as const)
+            .filter(([, r]) => r.top < box.top || r.bottom > box.bottom)
+            .map(([name]) => name),
+          firstLines: Math.round(
+            first.getBoundingClientRect().height /
+              (Number.parseFloat(getComputedStyle(first).fontSize) * 0.92),
+          ),
+        };
+      });
+      expect(view).toEqual({ outside: [], firstLines: 1 });
+    },
+  );
+
   test("a compact tag with a long allergy line keeps every row on the label", async () => {
     const page = station.page;
     const labels = (await inPage(
