@@ -21,10 +21,17 @@ const FONT_WAIT_MS = 1500;
 /** The settings a print reads; the test label passes the form's values instead. */
 export type PrintSetup = Pick<Settings, "printerName" | "printWidthMm" | "printHeightMm" | "printLandscape">;
 
-/** Millimetres as stored or typed; empty, zero or unreadable gives the label's usual size. */
+// The label sides the shell prints; a size outside them would make every print fail.
+const MIN_LABEL_MM = 10;
+const MAX_LABEL_MM = 1000;
+
+/**
+ * Millimetres as stored or typed; empty, zero, unreadable or outside 10 mm to a metre (centimetres
+ * typed, say) gives the label's usual size.
+ */
 export function labelMillimetres(value: unknown, fallback: number): number {
   const n = typeof value === "number" ? value : typeof value === "string" ? Number(value.trim()) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+  return Number.isFinite(n) && n >= MIN_LABEL_MM && n <= MAX_LABEL_MM ? n : fallback;
 }
 
 /** What the bridge is asked to print with. */

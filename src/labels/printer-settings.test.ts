@@ -59,6 +59,16 @@ describe("what Save takes from the printer section", () => {
       { printWidthMm: 62, printHeightMm: 100 },
     ],
     [
+      "a size under 10 mm, or over a metre, which the printer refuses, is the usual label",
+      form({ width: "6.2", length: "1200" }),
+      { printWidthMm: 62, printHeightMm: 100 },
+    ],
+    [
+      "sizes at the limits are kept",
+      form({ width: "10", length: "1000" }),
+      { printWidthMm: 10, printHeightMm: 1000 },
+    ],
+    [
       "a typed size",
       form({ width: "29", length: "90.5", landscape: false }),
       { printWidthMm: 29, printHeightMm: 90.5, printLandscape: false },
