@@ -1,15 +1,21 @@
 // How both ways of setting a station up end: the key is kept safe, the identity saved, and the
 // station entered afresh with the former pairing's roster gone.
 
-import { idbDelete, reloadLists, Secrets, saveSettings } from "../store/index";
+import { idbDelete, reloadLists, Secrets, saveSettings, settings } from "../store/index";
 import type { StaffHost } from "./host";
 import { type PairedStation, pairingSettings } from "./pairing";
 import { SETUP_WORDS } from "./sentences";
 
 export async function storePairing(host: StaffHost, key: string, station: PairedStation): Promise<void> {
+  const next = pairingSettings(station, settings.serverChurchId);
   host.setStationKey(key);
   await Secrets.set(key);
-  await saveSettings(pairingSettings(station));
+  await saveSettings(next);
+  if (next.sessionServiceId === "") {
+    // Another church: its session is chosen afresh, and the label says so at once.
+    host.setServiceTimes([]);
+    host.updateSessionLabel();
+  }
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

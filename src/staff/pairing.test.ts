@@ -54,16 +54,24 @@ describe("a pairing", () => {
     });
   });
 
+  const lobby = {
+    stationId: "s-1",
+    stationName: "Lobby",
+    stationMode: "kiosk" as const,
+    codeLetter: "B",
+    serverChurchId: "C-1",
+  };
+  const session = [
+    "sessionServiceTypeId",
+    "sessionServiceTypeName",
+    "sessionServiceId",
+    "sessionServiceName",
+    "sessionServiceTimesJSON",
+    "sessionSetDayKey",
+  ];
+
   test("writes the identity and empties the marks so the next syncs are full", () => {
-    expect(
-      pairingSettings({
-        stationId: "s-1",
-        stationName: "Lobby",
-        stationMode: "kiosk",
-        codeLetter: "B",
-        serverChurchId: "C-1",
-      }),
-    ).toEqual({
+    expect(pairingSettings(lobby, "c-1")).toEqual({
       stationPaired: true,
       stationId: "s-1",
       stationName: "Lobby",
@@ -73,6 +81,26 @@ describe("a pairing", () => {
       nsRosterAsOf: "",
       nsRosterFullAt: "",
       nsGuestsAsOf: "",
+    });
+  });
+
+  test.each([
+    ["the same church, in another case", "c-1", false],
+    ["another church", "c-2", true],
+    ["a device of no church yet", "", true],
+  ])("on a device of %s, the session is emptied only for a church it is not of", (_, former, emptied) => {
+    const written = pairingSettings(lobby, former.toUpperCase()) as Record<string, unknown>;
+    if (!emptied) {
+      for (const name of session) expect(written).not.toHaveProperty(name);
+      return;
+    }
+    expect(Object.fromEntries(session.map((name) => [name, written[name]]))).toEqual({
+      sessionServiceTypeId: "",
+      sessionServiceTypeName: "",
+      sessionServiceId: "",
+      sessionServiceName: "",
+      sessionServiceTimesJSON: "[]",
+      sessionSetDayKey: "",
     });
   });
 });

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startReferenceServer, type TestReferenceServer } from "../../server/index";
+import { SET_UP_AGAIN } from "../../src/runtime/sentences";
 import { SETUP_WORDS, SIGN_IN_WORDS } from "../../src/staff/sentences";
+import { storedCheckins } from "./support/checkin-dialog";
+import { checkIn, freshFamily, type Household, readyStation } from "./support/door";
 import { LoginScreen } from "./support/login-screen";
+import { demoStation } from "./support/runtime-station";
+import { SettingsDialog } from "./support/settings";
 import { seedDevice, settingsRows, waitingCheckin } from "./support/staff-device";
 import { SetupDialog, SignInDialog, waitForToast } from "./support/staff-dialogs";
 import { type Station, startStation } from "./support/station";
@@ -66,6 +71,16 @@ async function leaderFormAtFormerStation() {
   await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
   await setup.nameField().waitFor();
   return { station, setup, former };
+}
+
+/** Stands in for the settings dialog, whose "New Kestro" section the station draws itself. */
+async function settingsSection(station: Station) {
+  await station.page.evaluate(() => {
+    const dialog = document.createElement("dialog");
+    dialog.id = "test-settings";
+    dialog.innerHTML = '<div id="ns-settings-section"></div>';
+    document.body.append(dialog);
+  });
 }
 
 describe("setting a station up", () => {
@@ -268,6 +283,54 @@ describe("setting a station up with a key", () => {
   });
 });
 
+describe("setting a working station up again", () => {
+  test("for another church, the former church's session goes: a check-in there is made for the new church's service", async () => {
+    const lobby = demoStation(server, "Lobby left");
+    const welcome = demoStation(server, "Welcome desk");
+    const ready = await readyStation(server, lobby, { config: { factoryPin: "4321" } });
+    stations.push(ready.station);
+    const page = ready.page;
+    const former = await settingsRows(page);
+    expect(former.sessionServiceId).toBeTruthy();
+
+    const settings = new SettingsDialog(page);
+    await settings.open("4321");
+    await settings.button(SET_UP_AGAIN).click();
+    const setup = new SetupDialog(page);
+    await setup.root.waitFor();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(welcome.key!);
+    await setup.main.click();
+    await setup.root.getByText('This makes this device "Welcome desk"').waitFor();
+    await setup.main.click();
+    await setup.waitClosed();
+    await expect.poll(async () => (await settingsRows(page)).serverChurchId).toBe(welcome.church_id);
+    await expect
+      .poll(async () => {
+        const households = (await settingsRows(page))["ns:households"];
+        return Array.isArray(households) && households.length > 0;
+      })
+      .toBe(true);
+    await expect
+      .poll(async () => (await settingsRows(page)).sessionServiceId)
+      .not.toBe(former.sessionServiceId);
+
+    const households = (await settingsRows(page))["ns:households"] as Household[];
+    const family = freshFamily(server, households, 1);
+    await checkIn(page, family);
+    await expect
+      .poll(
+        async () => {
+          const record = (await storedCheckins(page)).find((c) => c.householdId === family.id);
+          return record ? [(record.kidSynced as boolean[])[0], (record.kidRefused as string[])[0]] : null;
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([true, ""]);
+    expect(server.store.state.rows.filter((row) => row.household_id === family.id)).toHaveLength(1);
+  });
+});
+
 describe("setting a station up as a check-in leader", () => {
   test("a leader of two churches chooses one; the station's church is preselected, and moving to the other revokes nothing", async () => {
     const station = await newStation();
@@ -398,16 +461,6 @@ describe("setting a station up as a check-in leader", () => {
 });
 
 describe("changing how a paired station is used", () => {
-  /** Stands in for the settings dialog, whose "New Kestro" section the station draws itself. */
-  async function settingsSection(station: Station) {
-    await station.page.evaluate(() => {
-      const dialog = document.createElement("dialog");
-      dialog.id = "test-settings";
-      dialog.innerHTML = '<div id="ns-settings-section"></div>';
-      document.body.append(dialog);
-    });
-  }
-
   test("a leader turns an attended station into a kiosk; the sign-in goes right after", async () => {
     const station = await newStation();
     await settingsSection(station);
