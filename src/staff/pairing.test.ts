@@ -70,17 +70,22 @@ describe("a pairing", () => {
     "sessionSetDayKey",
   ];
 
-  test("writes the identity and empties the marks so the next syncs are full", () => {
+  test("writes the identity and the kiosk flag, and empties the marks so the next syncs are full", () => {
     expect(pairingSettings(lobby, "c-1")).toEqual({
       stationPaired: true,
       stationId: "s-1",
       stationName: "Lobby",
       stationMode: "kiosk",
+      kioskMode: true,
       codeLetter: "B",
       serverChurchId: "c-1",
       nsRosterAsOf: "",
       nsRosterFullAt: "",
       nsGuestsAsOf: "",
+    });
+    expect(pairingSettings({ ...lobby, stationMode: "station" }, "c-1")).toMatchObject({
+      stationMode: "station",
+      kioskMode: false,
     });
   });
 

@@ -56,7 +56,10 @@ const NO_SESSION = {
   sessionSetDayKey: "",
 };
 
-/** The settings of a pairing, written together; empty marks make the next syncs full ones. */
+/**
+ * The settings of a pairing, written together; empty marks make the next syncs full ones. The
+ * kiosk flag follows the new station at once, so the right screen comes up before any hello.
+ */
 export function pairingSettings(station: PairedStation, formerChurchId: string) {
   const church = station.serverChurchId.toLowerCase();
   const kiosk = station.stationMode === "kiosk";
@@ -65,6 +68,7 @@ export function pairingSettings(station: PairedStation, formerChurchId: string) 
     stationId: station.stationId,
     stationName: station.stationName,
     stationMode: kiosk ? "kiosk" : "station",
+    kioskMode: kiosk,
     codeLetter: station.codeLetter,
     serverChurchId: church,
     nsRosterAsOf: "",

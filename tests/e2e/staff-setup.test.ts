@@ -181,6 +181,36 @@ describe("setting a station up with a key", () => {
     expect(stationCalls("hello").length).toBe(hellosBefore);
   });
 
+  test("a former kiosk set up with an attended station's key comes up attended, before any hello answers", async () => {
+    const station = await newStation();
+    const grace = church("Grace Community Church");
+    const kiosk = seeded("Kiosk 1");
+    await seedDevice(station.page, {
+      settings: {
+        serverChurchId: grace.id,
+        churchName: grace.name,
+        stationId: kiosk.id,
+        stationName: kiosk.name,
+        stationMode: "kiosk",
+        kioskMode: true,
+      },
+    });
+    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(seeded("Lobby left").key!);
+    // The key's own check goes through; the entering sync's hello fails.
+    server.fault("hello", "delay", { times: 1, delayMs: 10 });
+    server.fault("hello", "5xx");
+    await setup.main.click();
+    await station.page.locator("#login-screen").waitFor({ state: "hidden" });
+    const rows = await settingsRows(station.page);
+    expect(rows).toMatchObject({ stationMode: "station", kioskMode: false });
+    await station.page.waitForTimeout(500);
+    expect(await station.page.locator("#kiosk-root:not([hidden])").count()).toBe(0);
+  });
+
   test("a key of the wrong shape stays in the field; a key the server does not know is emptied", async () => {
     const station = await newStation();
     const setup = new SetupDialog(station.page);
