@@ -83,6 +83,25 @@ async function settingsSection(station: Station) {
   });
 }
 
+/** A device set up as Grace's "Lobby left" by its key, back in the set-up dialog from its settings. */
+async function pairedLobbySettingUpAgain() {
+  const station = await newStation();
+  await settingsSection(station);
+  const lobby = seeded("Lobby left");
+  const setup = new SetupDialog(station.page);
+  await setup.openFromLogin();
+  await setup.chooseKeyWay();
+  await setup.keyField.fill(lobby.key!);
+  await setup.main.click();
+  await waitForPaired(station);
+  await station.page.evaluate(() =>
+    (document.getElementById("test-settings") as HTMLDialogElement).showModal(),
+  );
+  await station.page.locator("#test-settings").getByRole("button", { name: SET_UP_AGAIN }).click();
+  await setup.root.waitFor();
+  return { station, setup, lobby };
+}
+
 describe("setting a station up", () => {
   test("needs a connection, and says so in one sentence without opening", async () => {
     const station = await newStation();
@@ -179,6 +198,43 @@ describe("setting a station up with a key", () => {
     const hellosBefore = stationCalls("hello").length;
     await station.page.waitForTimeout(300);
     expect(stationCalls("hello").length).toBe(hellosBefore);
+  });
+
+  test("storage refusing the identity of a new pairing leaves the former key kept, so a restart is still the former station", async () => {
+    const { station, setup, lobby } = await pairedLobbySettingUpAgain();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(seeded("Kiosk 1").key!);
+    await setup.main.click();
+    await setup.root.getByText('This makes this device "Kiosk 1"').waitFor();
+    // The key still goes in; the settings write after it does not.
+    await station.page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (
+        this: IDBObjectStore,
+        value: { key?: string },
+        key?: IDBValidKey,
+      ) {
+        if (value?.key === "ns:stationKey") return put.call(this, value, key);
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      };
+    });
+    await setup.main.click();
+    await setup.root.getByText(`${SETUP_WORDS.saveFailed} The disk is full.`).waitFor();
+    expect((await settingsRows(station.page)).stationId).toBe(lobby.id);
+    // Nor does the running station take on the identity it could not keep.
+    await setup.cancel.click();
+    await setup.waitClosed();
+    await station.page.getByTitle("Change church").click();
+    await waitForToast(station.page, `Lobby left · attended · codes start with ${lobby.code_letter}`);
+
+    const before = server.received.length;
+    stations = [];
+    const again = await station.restart();
+    stations.push(again);
+    await again.page.locator("#staff-screen").waitFor();
+    const hello = () => stationCalls("hello").find((r) => server.received.indexOf(r) >= before);
+    await expect.poll(() => hello() !== undefined).toBe(true);
+    expect(hello()!.headers.authorization).toBe(`Bearer ${lobby.key}`);
   });
 
   test("a former kiosk set up with an attended station's key comes up attended, before any hello answers", async () => {
