@@ -481,19 +481,28 @@ describe("setting a station up as a check-in leader", () => {
     expect(server.store.state.stations.find((s) => s.id === former.id)?.active).toBe(false);
   });
 
-  test("Cancel while the former station is being revoked makes no new station", async () => {
-    const grace = church("Grace Community Church");
-    const { station, setup } = await leaderFormAtFormerStation();
-    await setup.churchField().selectOption(grace.id);
+  test("Cancel waits while the pairing calls are out, so the device is never left with a revoked key", async () => {
+    const { station, setup, lobby } = await pairedLobbySettingUpAgain();
+    await setup.chooseLeaderWay();
+    await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
+    await setup.nameField().waitFor();
+    await setup.churchField().selectOption(lobby.church_id);
+    await setup.nameField().fill("Side door");
 
-    server.fault("rpc:checkin_station_revoke", "delay", { delayMs: 1500 });
+    // The former station is revoked first; Cancel is tried while the pairing is out.
+    server.fault("rpc:checkin_station_pair", "delay", { delayMs: 1500 });
     await setup.main.click();
-    await expect.poll(() => rpcCalls("checkin_station_revoke").length).toBe(1);
-    await setup.cancel.click();
-    await setup.waitClosed();
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    expect(rpcCalls("checkin_station_pair")).toHaveLength(0);
-    expect((await settingsRows(station.page)).stationPaired).not.toBe(true);
+    await expect.poll(() => rpcCalls("checkin_station_pair").length).toBe(1);
+    expect(rpcCalls("checkin_station_revoke")).toEqual([{ p_station: lobby.id }]);
+    expect(await setup.cancel.isDisabled()).toBe(true);
+    await setup.cancel.click({ force: true });
+    // Once the calls are back the device is the new station, and the former one is off.
+    await expect
+      .poll(async () => (await settingsRows(station.page)).stationName, { timeout: 10_000 })
+      .toBe("Side door");
+    const now = (await settingsRows(station.page)).stationId;
+    expect(server.store.state.stations.find((s) => s.id === now)?.active).toBe(true);
+    expect(server.store.state.stations.find((s) => s.id === lobby.id)?.active).toBe(false);
   });
 
   test("a refused pairing keeps the form and the sign-in; each press sends a fresh station id", async () => {
