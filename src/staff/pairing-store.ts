@@ -1,15 +1,37 @@
 // How both ways of setting a station up end: the key is kept safe, the identity saved, and the
 // station entered afresh with the former pairing's roster gone.
 
-import { idbDelete, reloadLists, Secrets, saveSettings } from "../store/index";
+import { idbDelete, reloadLists, Secrets, saveSettings, settings } from "../store/index";
 import type { StaffHost } from "./host";
 import { type PairedStation, pairingSettings } from "./pairing";
 import { SETUP_WORDS } from "./sentences";
 
 export async function storePairing(host: StaffHost, key: string, station: PairedStation): Promise<void> {
+  const keyBefore = host.stationKey();
+  const next = pairingSettings(station, settings.serverChurchId);
+  const settingsBefore = Object.fromEntries(
+    Object.keys(next).map((name) => [name, settings[name as keyof typeof next]]),
+  );
   host.setStationKey(key);
   await Secrets.set(key);
-  await saveSettings(pairingSettings(station));
+  try {
+    await saveSettings(next);
+  } catch (error) {
+    // The former identity stays, in memory as on the device, and so must the former key: a
+    // restart would read the new key under the former station's name and church.
+    Object.assign(settings, settingsBefore);
+    try {
+      await (keyBefore ? Secrets.set(keyBefore) : Secrets.clear());
+    } catch {
+      console.warn("The former station key could not be put back");
+    }
+    throw error;
+  }
+  if (next.sessionServiceId === "") {
+    // Another church: its session is chosen afresh, and the label says so at once.
+    host.setServiceTimes([]);
+    host.updateSessionLabel();
+  }
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

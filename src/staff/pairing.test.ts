@@ -54,25 +54,58 @@ describe("a pairing", () => {
     });
   });
 
-  test("writes the identity and empties the marks so the next syncs are full", () => {
-    expect(
-      pairingSettings({
-        stationId: "s-1",
-        stationName: "Lobby",
-        stationMode: "kiosk",
-        codeLetter: "B",
-        serverChurchId: "C-1",
-      }),
-    ).toEqual({
+  const lobby = {
+    stationId: "s-1",
+    stationName: "Lobby",
+    stationMode: "kiosk" as const,
+    codeLetter: "B",
+    serverChurchId: "C-1",
+  };
+  const session = [
+    "sessionServiceTypeId",
+    "sessionServiceTypeName",
+    "sessionServiceId",
+    "sessionServiceName",
+    "sessionServiceTimesJSON",
+    "sessionSetDayKey",
+  ];
+
+  test("writes the identity and the kiosk flag, and empties the marks so the next syncs are full", () => {
+    expect(pairingSettings(lobby, "c-1")).toEqual({
       stationPaired: true,
       stationId: "s-1",
       stationName: "Lobby",
       stationMode: "kiosk",
+      kioskMode: true,
       codeLetter: "B",
       serverChurchId: "c-1",
       nsRosterAsOf: "",
       nsRosterFullAt: "",
       nsGuestsAsOf: "",
+    });
+    expect(pairingSettings({ ...lobby, stationMode: "station" }, "c-1")).toMatchObject({
+      stationMode: "station",
+      kioskMode: false,
+    });
+  });
+
+  test.each([
+    ["the same church, in another case", "c-1", false],
+    ["another church", "c-2", true],
+    ["a device of no church yet", "", true],
+  ])("on a device of %s, the session is emptied only for a church it is not of", (_, former, emptied) => {
+    const written = pairingSettings(lobby, former.toUpperCase()) as Record<string, unknown>;
+    if (!emptied) {
+      for (const name of session) expect(written).not.toHaveProperty(name);
+      return;
+    }
+    expect(Object.fromEntries(session.map((name) => [name, written[name]]))).toEqual({
+      sessionServiceTypeId: "",
+      sessionServiceTypeName: "",
+      sessionServiceId: "",
+      sessionServiceName: "",
+      sessionServiceTimesJSON: "[]",
+      sessionSetDayKey: "",
     });
   });
 });

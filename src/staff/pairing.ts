@@ -46,18 +46,35 @@ export function pairedStation(
   };
 }
 
-/** The settings of a pairing, written together; empty marks make the next syncs full ones. */
-export function pairingSettings(station: PairedStation) {
+/** The session a station of another church must not keep: its service is not that church's. */
+const NO_SESSION = {
+  sessionServiceTypeId: "",
+  sessionServiceTypeName: "",
+  sessionServiceId: "",
+  sessionServiceName: "",
+  sessionServiceTimesJSON: "[]",
+  sessionSetDayKey: "",
+};
+
+/**
+ * The settings of a pairing, written together; empty marks make the next syncs full ones. The
+ * kiosk flag follows the new station at once, so the right screen comes up before any hello.
+ */
+export function pairingSettings(station: PairedStation, formerChurchId: string) {
+  const church = station.serverChurchId.toLowerCase();
+  const kiosk = station.stationMode === "kiosk";
   return {
     stationPaired: true,
     stationId: station.stationId,
     stationName: station.stationName,
-    stationMode: station.stationMode === "kiosk" ? "kiosk" : "station",
+    stationMode: kiosk ? "kiosk" : "station",
+    kioskMode: kiosk,
     codeLetter: station.codeLetter,
-    serverChurchId: station.serverChurchId.toLowerCase(),
+    serverChurchId: church,
     nsRosterAsOf: "",
     nsRosterFullAt: "",
     nsGuestsAsOf: "",
+    ...(church === formerChurchId.toLowerCase() ? {} : NO_SESSION),
   };
 }
 

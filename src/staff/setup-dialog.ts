@@ -215,7 +215,7 @@ async function doSetup(host: StaffHost, dialog: SetupDialog): Promise<void> {
   if (settings.stationId && settings.serverChurchId === church) {
     // The former station goes off first, so its name is free again.
     await host.staff.rpc("checkin_station_revoke", { p_station: settings.stationId }, ctx);
-    // Cancelled meanwhile: no station is made whose key nobody would keep.
+    // Closed meanwhile: no station is made whose key nobody would keep.
     if (dialog.signal.aborted) return;
   }
   const desktop = (globalThis as { kestroDesktop?: { platform?: unknown } }).kestroDesktop;

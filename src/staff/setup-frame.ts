@@ -52,8 +52,12 @@ export function setupState(step: SetupStep): SetupState {
   };
 }
 
-/** The key way's check is out: Cancel, the field and the way back wait too. */
-export const locked = (state: SetupState) => state.working && state.step === "key";
+/**
+ * The main step's calls are out: Cancel waits too. On the leader's way a Cancel then would leave
+ * the device with a key already revoked and a new station nobody keeps; on the key way the field
+ * and the way back wait as well.
+ */
+export const locked = (state: SetupState) => state.working;
 
 export function mainButton(state: SetupState) {
   const text = state.working

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startReferenceServer, type TestReferenceServer } from "../../server/index";
+import { SET_UP_AGAIN } from "../../src/runtime/sentences";
 import { SETUP_WORDS, SIGN_IN_WORDS } from "../../src/staff/sentences";
+import { storedCheckins } from "./support/checkin-dialog";
+import { checkIn, freshFamily, type Household, readyStation } from "./support/door";
 import { LoginScreen } from "./support/login-screen";
+import { demoStation } from "./support/runtime-station";
+import { SettingsDialog } from "./support/settings";
 import { seedDevice, settingsRows, waitingCheckin } from "./support/staff-device";
 import { SetupDialog, SignInDialog, waitForToast } from "./support/staff-dialogs";
 import { type Station, startStation } from "./support/station";
@@ -66,6 +71,35 @@ async function leaderFormAtFormerStation() {
   await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
   await setup.nameField().waitFor();
   return { station, setup, former };
+}
+
+/** Stands in for the settings dialog, whose "New Kestro" section the station draws itself. */
+async function settingsSection(station: Station) {
+  await station.page.evaluate(() => {
+    const dialog = document.createElement("dialog");
+    dialog.id = "test-settings";
+    dialog.innerHTML = '<div id="ns-settings-section"></div>';
+    document.body.append(dialog);
+  });
+}
+
+/** A device set up as Grace's "Lobby left" by its key, back in the set-up dialog from its settings. */
+async function pairedLobbySettingUpAgain() {
+  const station = await newStation();
+  await settingsSection(station);
+  const lobby = seeded("Lobby left");
+  const setup = new SetupDialog(station.page);
+  await setup.openFromLogin();
+  await setup.chooseKeyWay();
+  await setup.keyField.fill(lobby.key!);
+  await setup.main.click();
+  await waitForPaired(station);
+  await station.page.evaluate(() =>
+    (document.getElementById("test-settings") as HTMLDialogElement).showModal(),
+  );
+  await station.page.locator("#test-settings").getByRole("button", { name: SET_UP_AGAIN }).click();
+  await setup.root.waitFor();
+  return { station, setup, lobby };
 }
 
 describe("setting a station up", () => {
@@ -164,6 +198,73 @@ describe("setting a station up with a key", () => {
     const hellosBefore = stationCalls("hello").length;
     await station.page.waitForTimeout(300);
     expect(stationCalls("hello").length).toBe(hellosBefore);
+  });
+
+  test("storage refusing the identity of a new pairing leaves the former key kept, so a restart is still the former station", async () => {
+    const { station, setup, lobby } = await pairedLobbySettingUpAgain();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(seeded("Kiosk 1").key!);
+    await setup.main.click();
+    await setup.root.getByText('This makes this device "Kiosk 1"').waitFor();
+    // The key still goes in; the settings write after it does not.
+    await station.page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (
+        this: IDBObjectStore,
+        value: { key?: string },
+        key?: IDBValidKey,
+      ) {
+        if (value?.key === "ns:stationKey") return put.call(this, value, key);
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      };
+    });
+    await setup.main.click();
+    await setup.root.getByText(`${SETUP_WORDS.saveFailed} The disk is full.`).waitFor();
+    expect((await settingsRows(station.page)).stationId).toBe(lobby.id);
+    // Nor does the running station take on the identity it could not keep.
+    await setup.cancel.click();
+    await setup.waitClosed();
+    await station.page.getByTitle("Change church").click();
+    await waitForToast(station.page, `Lobby left · attended · codes start with ${lobby.code_letter}`);
+
+    const before = server.received.length;
+    stations = [];
+    const again = await station.restart();
+    stations.push(again);
+    await again.page.locator("#staff-screen").waitFor();
+    const hello = () => stationCalls("hello").find((r) => server.received.indexOf(r) >= before);
+    await expect.poll(() => hello() !== undefined).toBe(true);
+    expect(hello()!.headers.authorization).toBe(`Bearer ${lobby.key}`);
+  });
+
+  test("a former kiosk set up with an attended station's key comes up attended, before any hello answers", async () => {
+    const station = await newStation();
+    const grace = church("Grace Community Church");
+    const kiosk = seeded("Kiosk 1");
+    await seedDevice(station.page, {
+      settings: {
+        serverChurchId: grace.id,
+        churchName: grace.name,
+        stationId: kiosk.id,
+        stationName: kiosk.name,
+        stationMode: "kiosk",
+        kioskMode: true,
+      },
+    });
+    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(seeded("Lobby left").key!);
+    // The key's own check goes through; the entering sync's hello fails.
+    server.fault("hello", "delay", { times: 1, delayMs: 10 });
+    server.fault("hello", "5xx");
+    await setup.main.click();
+    await station.page.locator("#login-screen").waitFor({ state: "hidden" });
+    const rows = await settingsRows(station.page);
+    expect(rows).toMatchObject({ stationMode: "station", kioskMode: false });
+    await station.page.waitForTimeout(500);
+    expect(await station.page.locator("#kiosk-root:not([hidden])").count()).toBe(0);
   });
 
   test("a key of the wrong shape stays in the field; a key the server does not know is emptied", async () => {
@@ -268,6 +369,54 @@ describe("setting a station up with a key", () => {
   });
 });
 
+describe("setting a working station up again", () => {
+  test("for another church, the former church's session goes: a check-in there is made for the new church's service", async () => {
+    const lobby = demoStation(server, "Lobby left");
+    const welcome = demoStation(server, "Welcome desk");
+    const ready = await readyStation(server, lobby, { config: { factoryPin: "4321" } });
+    stations.push(ready.station);
+    const page = ready.page;
+    const former = await settingsRows(page);
+    expect(former.sessionServiceId).toBeTruthy();
+
+    const settings = new SettingsDialog(page);
+    await settings.open("4321");
+    await settings.button(SET_UP_AGAIN).click();
+    const setup = new SetupDialog(page);
+    await setup.root.waitFor();
+    await setup.chooseKeyWay();
+    await setup.keyField.fill(welcome.key!);
+    await setup.main.click();
+    await setup.root.getByText('This makes this device "Welcome desk"').waitFor();
+    await setup.main.click();
+    await setup.waitClosed();
+    await expect.poll(async () => (await settingsRows(page)).serverChurchId).toBe(welcome.church_id);
+    await expect
+      .poll(async () => {
+        const households = (await settingsRows(page))["ns:households"];
+        return Array.isArray(households) && households.length > 0;
+      })
+      .toBe(true);
+    await expect
+      .poll(async () => (await settingsRows(page)).sessionServiceId)
+      .not.toBe(former.sessionServiceId);
+
+    const households = (await settingsRows(page))["ns:households"] as Household[];
+    const family = freshFamily(server, households, 1);
+    await checkIn(page, family);
+    await expect
+      .poll(
+        async () => {
+          const record = (await storedCheckins(page)).find((c) => c.householdId === family.id);
+          return record ? [(record.kidSynced as boolean[])[0], (record.kidRefused as string[])[0]] : null;
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([true, ""]);
+    expect(server.store.state.rows.filter((row) => row.household_id === family.id)).toHaveLength(1);
+  });
+});
+
 describe("setting a station up as a check-in leader", () => {
   test("a leader of two churches chooses one; the station's church is preselected, and moving to the other revokes nothing", async () => {
     const station = await newStation();
@@ -332,19 +481,28 @@ describe("setting a station up as a check-in leader", () => {
     expect(server.store.state.stations.find((s) => s.id === former.id)?.active).toBe(false);
   });
 
-  test("Cancel while the former station is being revoked makes no new station", async () => {
-    const grace = church("Grace Community Church");
-    const { station, setup } = await leaderFormAtFormerStation();
-    await setup.churchField().selectOption(grace.id);
+  test("Cancel waits while the pairing calls are out, so the device is never left with a revoked key", async () => {
+    const { station, setup, lobby } = await pairedLobbySettingUpAgain();
+    await setup.chooseLeaderWay();
+    await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
+    await setup.nameField().waitFor();
+    await setup.churchField().selectOption(lobby.church_id);
+    await setup.nameField().fill("Side door");
 
-    server.fault("rpc:checkin_station_revoke", "delay", { delayMs: 1500 });
+    // The former station is revoked first; Cancel is tried while the pairing is out.
+    server.fault("rpc:checkin_station_pair", "delay", { delayMs: 1500 });
     await setup.main.click();
-    await expect.poll(() => rpcCalls("checkin_station_revoke").length).toBe(1);
-    await setup.cancel.click();
-    await setup.waitClosed();
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    expect(rpcCalls("checkin_station_pair")).toHaveLength(0);
-    expect((await settingsRows(station.page)).stationPaired).not.toBe(true);
+    await expect.poll(() => rpcCalls("checkin_station_pair").length).toBe(1);
+    expect(rpcCalls("checkin_station_revoke")).toEqual([{ p_station: lobby.id }]);
+    expect(await setup.cancel.isDisabled()).toBe(true);
+    await setup.cancel.click({ force: true });
+    // Once the calls are back the device is the new station, and the former one is off.
+    await expect
+      .poll(async () => (await settingsRows(station.page)).stationName, { timeout: 10_000 })
+      .toBe("Side door");
+    const now = (await settingsRows(station.page)).stationId;
+    expect(server.store.state.stations.find((s) => s.id === now)?.active).toBe(true);
+    expect(server.store.state.stations.find((s) => s.id === lobby.id)?.active).toBe(false);
   });
 
   test("a refused pairing keeps the form and the sign-in; each press sends a fresh station id", async () => {
@@ -398,16 +556,6 @@ describe("setting a station up as a check-in leader", () => {
 });
 
 describe("changing how a paired station is used", () => {
-  /** Stands in for the settings dialog, whose "New Kestro" section the station draws itself. */
-  async function settingsSection(station: Station) {
-    await station.page.evaluate(() => {
-      const dialog = document.createElement("dialog");
-      dialog.id = "test-settings";
-      dialog.innerHTML = '<div id="ns-settings-section"></div>';
-      document.body.append(dialog);
-    });
-  }
-
   test("a leader turns an attended station into a kiosk; the sign-in goes right after", async () => {
     const station = await newStation();
     await settingsSection(station);
