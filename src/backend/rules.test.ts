@@ -73,6 +73,7 @@ describe("pickup codes", () => {
     ["1", /^[A-Z2-9]{4}$/],
     ["0", /^[A-Z2-9]{4}$/],
     ["AB", /^[A-Z2-9]{4}$/],
+    ["\uFB05", /^[A-Z2-9]{4}$/],
     ["", /^[A-Z2-9]{4}$/],
     [undefined, /^[A-Z2-9]{4}$/],
   ])("letter %j gives codes shaped %s", (letter, shape) => {

@@ -104,7 +104,8 @@ function usedLookup(used: MakeCodeOptions["used"]): (code: string) => boolean {
 export function makeCode(options: MakeCodeOptions = {}): string {
   const raw = options.letter;
   const capital = typeof raw === "string" && raw.length === 1 ? raw.toUpperCase() : "";
-  const letter = capital && CODE_CHARS.includes(capital) ? capital : "";
+  // One character of the alphabet: "ﬅ" is one character, but its capital "ST" is two.
+  const letter = capital.length === 1 && CODE_CHARS.includes(capital) ? capital : "";
   const random = options.random ?? Math.random;
   const isUsed = usedLookup(options.used);
   const candidate = () => letter + randomChars(letter ? 3 : 4, random);
