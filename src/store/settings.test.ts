@@ -151,13 +151,14 @@ describe("saving", () => {
     expect(settings).toMatchObject({ stationName: "Front door", codeLetter: "Q" });
   });
 
-  it("stops at a failed write with the database's error, memory already holding every new value", async () => {
+  it("stores none of a save's keys when one cannot be written, with the database's error, memory already holding every new value", async () => {
     await loadSettings();
+    await saveSettings({ churchName: "Before" });
     const failing = saveSettings({ churchName: "Grace", modeStash: { broken: () => 1 }, codeLetter: "Z" });
     expect(settings.churchName).toBe("Grace");
     expect(settings.codeLetter).toBe("Z");
     await expect(failing).rejects.toMatchObject({ name: "DataCloneError" });
-    expect(await rows()).toEqual([{ key: "churchName", value: "Grace" }]);
+    expect(await rows()).toEqual([{ key: "churchName", value: "Before" }]);
     expect(settings.codeLetter).toBe("Z");
   });
 

@@ -1,6 +1,6 @@
 // The one settings record every screen reads, stored as one row per key in the `settings` store.
 
-import { idbGetAllOutside, idbPut, type SettingsRow } from "./database";
+import { idbGetAllOutside, idbPutAll, type SettingsRow } from "./database";
 import { emit } from "./hooks";
 
 export type PrintMode = "all" | "tags" | "none";
@@ -192,13 +192,15 @@ export async function loadSettings(): Promise<Settings> {
 // the store ends with the same last value of a key as memory does when two saves overlap.
 let writing: Promise<void> = Promise.resolve();
 
-/** Merges into memory at once, then stores each given key in order; a failed write stops with its error. */
+/**
+ * Merges into memory at once, then stores the given keys, one row each in order, in one
+ * transaction: a session, a pairing or a set of printer fields is stored whole or not at all, so a
+ * page closed or a write refused midway never leaves half of one beside half of another.
+ */
 export function saveSettings(next: Partial<Settings>): Promise<void> {
   Object.assign(settings, next);
   const rows: SettingsRow[] = Object.entries(next).map(([key, value]) => ({ key, value }));
-  const done = writing.then(async () => {
-    for (const row of rows) await idbPut("settings", row);
-  });
+  const done = writing.then(() => idbPutAll("settings", rows));
   writing = done.catch(() => {});
   return done;
 }
