@@ -185,6 +185,7 @@ describe("a changed pickup code", () => {
   test.each([
     ["at 4 minutes", T0 + 4 * 60_000],
     ["at exactly the window", T0 + REPRINT_WINDOW_MS],
+    ["when the check-in is stamped after now, the clock set back since", T0 - 60_000],
   ])("staff are told to reprint from the list %s", (_name, now) => {
     expect(decide(changed(), { now })).toEqual({
       kind: "toldToReprint",

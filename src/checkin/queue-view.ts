@@ -161,7 +161,9 @@ export function codeChangeDecision(
       kioskLine: QUEUE.kioskCodeTold,
     };
   }
-  if (context.now - record.ts < REPRINT_WINDOW_MS) {
+  // A check-in stamped after now (a clock since set back) may be hours old: its family is told.
+  const age = context.now - record.ts;
+  if (age >= 0 && age < REPRINT_WINDOW_MS) {
     return {
       kind: "reprint",
       toast: queueSentences.codeReprinting(family, code, old),
