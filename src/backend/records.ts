@@ -48,6 +48,8 @@ export interface CheckinRecord {
   needsAttention?: boolean;
   codeWas?: string;
   codeChanged?: boolean;
+  /** The code changed, and the family has not been told yet: stored with the change itself. */
+  codeUntold?: boolean;
   codeCollision?: boolean;
   codeRetries?: number;
 

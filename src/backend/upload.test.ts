@@ -523,7 +523,13 @@ describe("uploadPending", () => {
     );
     const result = await uploadPending({ records: [r, other], client });
     const sentence = `The pickup code is now K7MQ (it was A2B9): ${reason}. Give this family the tags with K7MQ.`;
-    expect(r).toMatchObject({ claimCode: "K7MQ", codeWas: "A2B9", codeChanged: true, codeCollision: false });
+    expect(r).toMatchObject({
+      claimCode: "K7MQ",
+      codeWas: "A2B9",
+      codeChanged: true,
+      codeUntold: true,
+      codeCollision: false,
+    });
     expect(r.notices).toEqual([sentence]);
     expect(result.notices).toEqual([sentence]);
     expect(result.codeChanged).toEqual([r]);

@@ -260,6 +260,8 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   const notices: Notice[] = [];
   const changed = new Set<CheckinRecord>();
   const markChanged = (record: CheckinRecord) => {
+    // Stored with the new code: a page gone before the run's end still tells the family next time.
+    record.codeUntold = true;
     if (!changed.has(record)) {
       changed.add(record);
       result.codeChanged.push(record);

@@ -210,6 +210,7 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     // A guest family must exist on the server before its kids' check-ins arrive.
     await runHook("Guest families could not be sent", () => hooks.pushGuests());
     const first = await firstRead;
+    await tellUntoldCodes();
     if (first.done) {
       if (manual) toast(QUEUE.nothingToUpload);
       return;
@@ -239,6 +240,7 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     });
     if (!samePairing()) return;
     for (const record of result.codeChanged) {
+      delete record.codeUntold;
       await idbPut("checkins", record);
       stored.add(record);
     }
@@ -266,6 +268,9 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     if (error instanceof UploadInterrupted && samePairing() && error.codeChanged.length > 0) {
       takeStoredCheckins(error.codeChanged);
       codesChanged(error.codeChanged);
+      // Not stored, they are told once more at the next start: better than not at all.
+      for (const record of error.codeChanged) delete record.codeUntold;
+      await idbPutAll("checkins", error.codeChanged).catch(() => {});
     }
     if (manual) {
       const failed = uploadFailedToast(error);
@@ -276,6 +281,20 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     if (manualRun) setManualRun(false);
     if (gateScreenShowing()) void updateGatePending();
   }
+}
+
+/**
+ * Codes a run changed and stored without getting to tell them (the page reloaded or closed before
+ * its end) are told now, as the run would have told them. Only settled visits: one still going up
+ * is stored again by the run with its mark, and told by a later run once settled.
+ */
+async function tellUntoldCodes(): Promise<void> {
+  const untold = todaysRecords().filter((record) => record.codeUntold === true && !goesUp(record));
+  if (untold.length === 0) return;
+  for (const record of untold) delete record.codeUntold;
+  await idbPutAll("checkins", untold);
+  takeStoredCheckins(untold);
+  codesChanged(untold);
 }
 
 /** Right after a check-in is stored and its labels started: the labels never wait for it. */

@@ -470,6 +470,44 @@ describe("pickup codes", () => {
     expect(visits.map((v) => v.code)).toEqual([fresh]);
   });
 
+  test("a code changed by a run the page did not see to its end is told at the next start, once", async () => {
+    const oldCode = pickupCode();
+    const newCode = pickupCode();
+    // As a run stored it before the page went away: settled, with the server's code, not yet told.
+    const changed = visit(7, {
+      code: newCode,
+      ts: Date.now() - 60_000,
+      synced: true,
+      kidSynced: families()[7].kids.map(() => true),
+      codeWas: oldCode,
+      codeChanged: true,
+      codeUntold: true,
+    });
+    const { station, queue } = await readyStation();
+    // Every toast from the page's first moment, across the restart below.
+    await station.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __told: string[] }).__told = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node.nodeType === Node.TEXT_NODE && node.textContent) seen.push(node.textContent);
+      }).observe(document, { subtree: true, childList: true, characterData: false });
+    });
+    await writeRows(station.page, [], [changed]);
+    await station.page.reload();
+    const told = `New pickup code ${newCode} for ${label(7)}. The tags are printing again: throw away the ones with ${oldCode}.`;
+    const toasts = () =>
+      station.page.evaluate(() => (window as unknown as { __told: string[] }).__told.filter(Boolean));
+    await expect.poll(toasts, { timeout: 15_000 }).toContain(told);
+    expect((await storedCheckins(station.page))[0].codeUntold).toBeUndefined();
+    await queue.rowWithCode(newCode).waitFor();
+    // The next run has nothing more to tell.
+    await cameToFront(station);
+    await station.page.waitForTimeout(1000);
+    expect((await toasts()).filter((t) => t === told)).toHaveLength(1);
+  });
+
   test("a code the server changed is still told when a later write of the same run fails", async () => {
     const { station, queue } = await readyStation();
     await queue.waitForLine(`0 pending · 0 synced${kidsLine(kidsIn(services().today.id))}`);
