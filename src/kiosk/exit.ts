@@ -115,6 +115,9 @@ async function unlock(dialog: ExitDialog): Promise<void> {
 /** "Sign in as staff instead": a check-in leader or volunteer of this church leaves the kiosk. */
 async function signInInstead(dialog: ExitDialog): Promise<void> {
   dialog.close();
+  // Someone signs in here and now: a leader's sign-in still held from a room change made at this
+  // station would otherwise open staff mode for whoever tapped the exit.
+  dropStaff();
   const signIn = await requireStaff(EXIT_WORDS.signInWhy);
   if (!signIn) return;
   const answer = await staffRpc("checkins_context", { p_church: settings.serverChurchId, p_app: APP_KEY });

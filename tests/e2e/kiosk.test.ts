@@ -11,6 +11,7 @@ import { uuid, ymdInTz } from "../../server/util";
 import { QUEUE } from "../../src/checkin/sentences";
 import { EXIT_WORDS, KIOSK_WORDS, pinWait, REGISTER_WORDS } from "../../src/kiosk/sentences";
 import { KIOSK_STAFF_SENTENCE } from "../../src/runtime/sentences";
+import { ROOMS_WORDS, roomAdded } from "../../src/settings/sentences";
 import { storedCheckins } from "./support/checkin-dialog";
 import { expectLabelPdf, type Household, LABEL, queuedLabels, readyStation } from "./support/door";
 import { ExitDialog, KioskScreen, smallTargets } from "./support/kiosk";
@@ -24,6 +25,7 @@ import {
   StationChrome,
   stationCalls,
 } from "./support/runtime-station";
+import { RoomsDialog, SettingsDialog } from "./support/settings";
 import { SignInDialog, waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 
@@ -801,6 +803,36 @@ describe("leaving the kiosk", () => {
     const again = await station.restart();
     stations.splice(stations.indexOf(station), 1, again);
     await new KioskScreen(again.page).waitForStep("welcome");
+  });
+
+  test("the sign-in way asks for a sign-in even when a leader signed in for a room change minutes before", async () => {
+    const lobby = demoStation(server, "Lobby left");
+    const { station, page } = await readyStation(server, lobby, { config: { factoryPin: "4321" } });
+    stations.push(station);
+    const domain = server.info.staff[0].email.split("@")[1];
+    const rooms = new RoomsDialog(page);
+    await rooms.open();
+    await rooms.field(ROOMS_WORDS.name).fill("Quiet Nook");
+    await rooms.field(ROOMS_WORDS.grades).fill("2nd");
+    await rooms.addButton().click();
+    await new SignInDialog(page).signInWithPassword(`leader@${domain}`, PASSWORD);
+    await waitForToast(page, roomAdded("Quiet Nook"));
+    await rooms.root.getByRole("button", { name: ROOMS_WORDS.close }).click();
+
+    // A leader on the web makes the station a kiosk; the next hello brings the kiosk up.
+    server.store.state.stations.find((s) => s.id === lobby.id)!.mode = "kiosk";
+    const settings = new SettingsDialog(page);
+    await settings.open("4321");
+    await settings.save();
+    await new KioskScreen(page).waitForStep("welcome");
+
+    const exit = await ExitDialog.open(page);
+    await exit.root.getByRole("button", { name: EXIT_WORDS.signIn }).click();
+    const signIn = new SignInDialog(page);
+    const staffMode = page.getByRole("note").filter({ hasText: KIOSK_STAFF_SENTENCE });
+    await Promise.race([signIn.root.waitFor(), staffMode.waitFor()]);
+    expect(await staffMode.count()).toBe(0);
+    await signIn.root.getByText(EXIT_WORDS.signInWhy).waitFor();
   });
 
   test("a church with no PIN: only the sign-in; a volunteer may leave, a member may not", async () => {
