@@ -123,6 +123,19 @@ function visit(
   };
 }
 
+/** A settled visit whose code the server said was also given to another family today. */
+function clashed(familyIndex: number, over: Record<string, unknown> = {}) {
+  const code = pickupCode();
+  return visit(familyIndex, {
+    code,
+    synced: true,
+    kidSynced: families()[familyIndex].kids.map(() => true),
+    codeCollision: true,
+    notices: [`Code ${code} was also given to another family today. Reprint with a new code.`],
+    ...over,
+  });
+}
+
 const label = (index: number) => `${families()[index].name} Household`;
 const serverRows = (visitId: string) => server.store.state.rows.filter((r) => r.visit_id === visitId);
 
@@ -441,14 +454,8 @@ describe("pickup codes", () => {
   });
 
   test("New code & reprint leaves the first visit replaced and adds a new one at the top", async () => {
-    const old = pickupCode();
-    const collided = visit(9, {
-      code: old,
-      synced: true,
-      kidSynced: families()[9].kids.map(() => true),
-      codeCollision: true,
-      notices: [`Code ${old} was also given to another family today. Reprint with a new code.`],
-    });
+    const collided = clashed(9);
+    const old = collided.claimCode;
     const { queue, chrome } = await readyStation({ checkins: [collided] });
     await queue.row(label(9)).getByRole("button", { name: "New code & reprint" }).waitFor();
 
@@ -537,14 +544,7 @@ describe("pickup codes", () => {
   });
 
   test("New code whose new visit cannot be stored changes nothing and says so", async () => {
-    const old = pickupCode();
-    const collided = visit(9, {
-      code: old,
-      synced: true,
-      kidSynced: families()[9].kids.map(() => true),
-      codeCollision: true,
-      notices: [`Code ${old} was also given to another family today. Reprint with a new code.`],
-    });
+    const collided = clashed(9);
     const { station, queue } = await readyStation({ checkins: [collided] });
     await queue.row(label(9)).getByRole("button", { name: "New code & reprint" }).waitFor();
     const toasts = await recordToasts(station.page);
@@ -561,15 +561,10 @@ describe("pickup codes", () => {
 
   test("New code pressed while an upload is sending that visit is not undone when the upload ends", async () => {
     const index = families().findIndex((f) => f.kids.length >= 2);
-    const old = pickupCode();
     const kids = families()[index].kids;
     // One kid went up with the clash; the other still waits, so the start's upload sends the visit.
-    const collided = visit(index, {
-      code: old,
-      kidSynced: kids.map((_, i) => i === 0),
-      codeCollision: true,
-      notices: [`Code ${old} was also given to another family today. Reprint with a new code.`],
-    });
+    const collided = clashed(index, { synced: false, kidSynced: kids.map((_, i) => i === 0) });
+    const old = collided.claimCode;
     const submits = stationCalls(server, "submit").length;
     server.fault("submit", "delay", { delayMs: 1500, times: 1 });
     const { station, queue } = await readyStation({ checkins: [collided] });

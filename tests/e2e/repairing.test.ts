@@ -73,6 +73,24 @@ async function setUpAgainAs(page: Page, side: SeededStation): Promise<void> {
   await waitForRow(page, "stationId", (v) => v === side.id);
 }
 
+/**
+ * "Front desk" paired and ready, calling the server through the proxy and printing nothing, with
+ * "Side door" of the same church to be set up as, and a one-kid family not yet checked in today.
+ */
+async function frontDeskThroughProxy() {
+  const lobby = addStation(server, demoStation(server, "Lobby left"), "Front desk");
+  const side = addStation(server, lobby, "Side door");
+  const ready = await readyStation(server, lobby, {
+    config: { serverUrl: proxy.url },
+    rows: [{ key: "printMode", value: "none" }],
+  });
+  stations.push(ready.station);
+  const family = ready.households.find(
+    (h) => h.kids.length === 1 && !server.store.state.visits.some((v) => v.household_id === h.id),
+  )!;
+  return { lobby, side, page: ready.page, family };
+}
+
 describe("setting a station up again during a sync", () => {
   test("the former pairing's late roster is not written over the new church's, nor its marks", async () => {
     // A station of its own: this test turns it off on the server.
@@ -151,17 +169,7 @@ describe("setting a station up again during a sync", () => {
   });
 
   test("the former key's late refusal of an upload does not turn off the station set up meanwhile", async () => {
-    const lobby = addStation(server, demoStation(server, "Lobby left"), "Front desk");
-    const side = addStation(server, lobby, "Side door");
-    const ready = await readyStation(server, lobby, {
-      config: { serverUrl: proxy.url },
-      rows: [{ key: "printMode", value: "none" }],
-    });
-    stations.push(ready.station);
-    const page = ready.page;
-    const family = ready.households.find(
-      (h) => h.kids.length === 1 && !server.store.state.visits.some((v) => v.household_id === h.id),
-    )!;
+    const { lobby, side, page, family } = await frontDeskThroughProxy();
 
     // The station is turned off on the server; the upload after a check-in is refused, and that
     // refusal is held back on its way to the station.
@@ -192,18 +200,9 @@ describe("setting a station up again during a sync", () => {
     const rows = server.store.state.rows.filter((r) => r.visit_id === record.visitId);
     expect(rows.map((r) => r.station_id)).toEqual([side.id]);
   });
+
   test("a check-in whose upload answer comes back to the former pairing still goes up from the new one", async () => {
-    const lobby = addStation(server, demoStation(server, "Lobby left"), "Front desk");
-    const side = addStation(server, lobby, "Side door");
-    const ready = await readyStation(server, lobby, {
-      config: { serverUrl: proxy.url },
-      rows: [{ key: "printMode", value: "none" }],
-    });
-    stations.push(ready.station);
-    const page = ready.page;
-    const family = ready.households.find(
-      (h) => h.kids.length === 1 && !server.store.state.visits.some((v) => v.household_id === h.id),
-    )!;
+    const { lobby, side, page, family } = await frontDeskThroughProxy();
 
     // The upload after the check-in reaches the server; its answer is held on the way back.
     const late = proxy.hold("submit");
