@@ -91,6 +91,18 @@ async function frontDeskThroughProxy() {
   return { lobby, side, page: ready.page, family };
 }
 
+/** Checks the family's one kid in at 9:00; the upload's submit reaches the proxy and is held there. */
+async function checkInHoldingSubmit(page: Page, family: Household) {
+  const late = proxy.hold("submit");
+  const dialog = await CheckinDialog.open(page, family.name);
+  await dialog.time("09:00 AM").check();
+  await dialog.kid(family.kids[0].name).check();
+  await dialog.confirm();
+  await dialog.waitClosed();
+  await late.arrived;
+  return late;
+}
+
 describe("setting a station up again during a sync", () => {
   test("the former pairing's late roster is not written over the new church's, nor its marks", async () => {
     // A station of its own: this test turns it off on the server.
@@ -174,13 +186,7 @@ describe("setting a station up again during a sync", () => {
     // The station is turned off on the server; the upload after a check-in is refused, and that
     // refusal is held back on its way to the station.
     server.store.state.stations.find((s) => s.id === lobby.id)!.active = false;
-    const late = proxy.hold("submit");
-    const dialog = await CheckinDialog.open(page, family.name);
-    await dialog.time("09:00 AM").check();
-    await dialog.kid(family.kids[0].name).check();
-    await dialog.confirm();
-    await dialog.waitClosed();
-    await late.arrived;
+    const late = await checkInHoldingSubmit(page, family);
 
     await setUpAgainAs(page, side);
 
@@ -205,13 +211,7 @@ describe("setting a station up again during a sync", () => {
     const { lobby, side, page, family } = await frontDeskThroughProxy();
 
     // The upload after the check-in reaches the server; its answer is held on the way back.
-    const late = proxy.hold("submit");
-    const dialog = await CheckinDialog.open(page, family.name);
-    await dialog.time("09:00 AM").check();
-    await dialog.kid(family.kids[0].name).check();
-    await dialog.confirm();
-    await dialog.waitClosed();
-    await late.arrived;
+    const late = await checkInHoldingSubmit(page, family);
     server.store.state.stations.find((s) => s.id === lobby.id)!.active = false;
     await setUpAgainAs(page, side);
 

@@ -83,8 +83,8 @@ async function settingsSection(station: Station) {
   });
 }
 
-/** A device set up as Grace's "Lobby left" by its key, back in the set-up dialog from its settings. */
-async function pairedLobbySettingUpAgain() {
+/** A device set up as Grace's "Lobby left" by its key, with its settings section open. */
+async function pairedLobbyInSettings() {
   const station = await newStation();
   await settingsSection(station);
   const lobby = seeded("Lobby left");
@@ -97,7 +97,13 @@ async function pairedLobbySettingUpAgain() {
   await station.page.evaluate(() =>
     (document.getElementById("test-settings") as HTMLDialogElement).showModal(),
   );
-  await station.page.locator("#test-settings").getByRole("button", { name: SET_UP_AGAIN }).click();
+  return { station, setup, lobby, settingsDialog: station.page.locator("#test-settings") };
+}
+
+/** A device set up as Grace's "Lobby left" by its key, back in the set-up dialog from its settings. */
+async function pairedLobbySettingUpAgain() {
+  const { station, setup, lobby, settingsDialog } = await pairedLobbyInSettings();
+  await settingsDialog.getByRole("button", { name: SET_UP_AGAIN }).click();
   await setup.root.waitFor();
   return { station, setup, lobby };
 }
@@ -557,20 +563,7 @@ describe("setting a station up as a check-in leader", () => {
 
 describe("changing how a paired station is used", () => {
   test("a leader turns an attended station into a kiosk; the sign-in goes right after", async () => {
-    const station = await newStation();
-    await settingsSection(station);
-    const lobby = seeded("Lobby left");
-    const setup = new SetupDialog(station.page);
-    await setup.openFromLogin();
-    await setup.chooseKeyWay();
-    await setup.keyField.fill(lobby.key!);
-    await setup.main.click();
-    await waitForPaired(station);
-
-    await station.page.evaluate(() =>
-      (document.getElementById("test-settings") as HTMLDialogElement).showModal(),
-    );
-    const settingsDialog = station.page.locator("#test-settings");
+    const { station, lobby, settingsDialog } = await pairedLobbyInSettings();
     await settingsDialog.getByRole("button", { name: "Make this a self-service kiosk" }).click();
     const signIn = new SignInDialog(station.page);
     await signIn.root.getByText(SETUP_WORDS.modeWhy).waitFor();
