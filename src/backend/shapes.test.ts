@@ -117,22 +117,27 @@ describe("roster households", () => {
     // Half the changed households replace existing ones, half are new.
     const changed = Array.from({ length: 1_000 }, (_, i) => entry(i % 2 ? `h${i * 9}` : `new${i}`));
     const removed = Array.from({ length: 200 }, (_, i) => `h${i * 37}`);
-    const time = (run: () => void) => {
-      let best = Number.POSITIVE_INFINITY;
-      for (let round = 0; round < 7; round++) {
-        const t0 = performance.now();
-        run();
-        best = Math.min(best, performance.now() - t0);
-      }
-      return best;
+    const took = (run: () => void) => {
+      const t0 = performance.now();
+      run();
+      return performance.now() - t0;
     };
     let merged: unknown[] = [];
-    const convert = time(() => {
-      changed.map((e) => householdFromRoster(e));
-    });
-    const merge = time(() => {
-      merged = applyRosterAnswer(big, { households: changed, removed });
-    });
+    // The two are timed in turns, so a busy spell of the machine falls on both alike; each keeps its best.
+    let convert = Number.POSITIVE_INFINITY;
+    let merge = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < 9; round++) {
+      convert = Math.min(
+        convert,
+        took(() => changed.map((e) => householdFromRoster(e))),
+      );
+      merge = Math.min(
+        merge,
+        took(() => {
+          merged = applyRosterAnswer(big, { households: changed, removed });
+        }),
+      );
+    }
     expect(merged).toHaveLength(10_000 + 500 - 200);
     // Linear runs near 3; a search of the whole list per entry (10 million comparisons) runs near 50.
     // The bound sits between the two with room for a busy machine.
