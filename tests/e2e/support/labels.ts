@@ -1,7 +1,7 @@
 // Label tests: the labels module loaded into a copy of the built page, and the PDFs that the CUPS
 // PDF queue writes for what the page printed.
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -188,9 +188,28 @@ export async function queuedPdfs(since: number): Promise<string[]> {
 }
 
 /**
+ * Moves a queue PDF out of the queue's folder, so that no other test file takes it as its own too:
+ * labels of different jobs can look alike at this resolution, and test files run side by side. The
+ * rename is atomic, so of two test files after the same PDF one gets it and the other sees it gone.
+ */
+async function claim(file: string): Promise<string | null> {
+  const dir = path.join(path.dirname(file), "taken");
+  await mkdir(dir, { recursive: true });
+  const taken = path.join(dir, `${process.pid}-${path.basename(file)}`);
+  try {
+    await rename(file, taken);
+  } catch {
+    return null;
+  }
+  leftovers.add(taken);
+  return taken;
+}
+
+/**
  * Waits for the queue's PDF of a job: the one with the expected pages whose first page looks like
  * the page's own rendering. Other tests print to the same queue, so name and time alone do not tell.
- * `not` names PDFs of earlier jobs that look alike (a reprint with another code).
+ * The PDF found is claimed (moved out of the queue's folder) and its new path given back. `not`
+ * names PDFs of earlier jobs that look alike (a reprint with another code).
  */
 export async function waitForQueuedPdf(
   rendered: string,
@@ -212,8 +231,9 @@ export async function waitForQueuedPdf(
         const difference = await pictureDifference(rendered, file, 1).catch(() => null);
         if (difference === null) continue;
         if (difference < SAME_PICTURE) {
-          leftovers.add(file);
-          return file;
+          const taken = await claim(file);
+          if (taken) return taken;
+          continue;
         }
       }
       rejected.add(file);
