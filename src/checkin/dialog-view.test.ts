@@ -235,6 +235,16 @@ describe("opening", () => {
     expect(guardianAtOpening([])).toEqual({ guardianName: "", guardianPhone: "" });
   });
 
+  test("a roster phone written with the country code fills the same number, opened or chosen", () => {
+    const parents = [
+      { id: "p1", name: "Ana Rivera", phone: "+1 312 555 0101" },
+      { id: "p2", name: "Luis Rivera", phone: "+44 20 7946 0958" },
+    ];
+    expect(guardianAtOpening(parents).guardianPhone).toBe("(312) 555-0101");
+    expect(parentChosen(parents, "p1")?.guardianPhone).toBe("(312) 555-0101");
+    expect(parentChosen(parents, "p2")?.guardianPhone).toBe("+44 20 7946 0958");
+  });
+
   test("parent options and choosing one", () => {
     expect(parentOptions(household.parents)).toEqual([
       { value: "", label: DIALOG.parentPickerFirst },

@@ -4,7 +4,7 @@
 import { type CheckinRecord, type GradeRange, type GradeStatus, gradeStatus } from "../backend";
 import { householdLabel } from "../labels/household-label";
 import type { PrintMode } from "../store/settings";
-import { formatPhoneValue } from "../ui/phone";
+import { storedPhoneValue } from "../ui/phone";
 import { TOAST_MS } from "../ui/toast";
 import { existingCheckinForKid, type VisitHousehold, type VisitKid, type VisitParent } from "./record";
 import { type Placement, type RoomLike, roomForKid } from "./rooms";
@@ -45,7 +45,7 @@ export function guardianAtOpening(parents: readonly VisitParent[]): {
   guardianPhone: string;
 } {
   const first = parents[0];
-  return { guardianName: first?.name ?? "", guardianPhone: formatPhoneValue(first?.phone ?? "") };
+  return { guardianName: first?.name ?? "", guardianPhone: storedPhoneValue(first?.phone ?? "") };
 }
 
 export interface ParentOption {
@@ -66,7 +66,7 @@ export function parentChosen(
   parentId: string,
 ): { guardianName: string; guardianPhone: string } | null {
   const parent = parentId ? parents.find((p) => p.id === parentId) : undefined;
-  return parent ? { guardianName: parent.name, guardianPhone: formatPhoneValue(parent.phone ?? "") } : null;
+  return parent ? { guardianName: parent.name, guardianPhone: storedPhoneValue(parent.phone ?? "") } : null;
 }
 
 export interface ServiceTimeRow {

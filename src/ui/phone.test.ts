@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { formatPhoneValue, isEmailValid, isPhoneValid, type PhoneField, phoneMaskInput } from "./phone";
+import {
+  formatPhoneValue,
+  isEmailValid,
+  isPhoneValid,
+  type PhoneField,
+  phoneMaskInput,
+  storedPhoneValue,
+} from "./phone";
 
 describe("phone format", () => {
   test.each([
@@ -21,6 +28,27 @@ describe("phone format", () => {
 
   test("a value that is not text shows as nothing", () => {
     expect(formatPhoneValue(5551234567)).toBe("");
+  });
+});
+
+describe("a phone the roster holds, put in a phone field", () => {
+  test.each([
+    ["", ""],
+    ["3125550101", "(312) 555-0101"],
+    ["(312) 555-0101", "(312) 555-0101"],
+    ["555-0101", "(555) 010-1"],
+    // The country code is not part of the number the field shows.
+    ["+1 312 555 0101", "(312) 555-0101"],
+    ["1-312-555-0101", "(312) 555-0101"],
+    // Eleven digits that are not a country code of one, and longer numbers, are kept as written.
+    ["+44 20 7946 095", "+44 20 7946 095"],
+    [" +44 20 7946 0958 ", "+44 20 7946 0958"],
+  ])("%j shows as %j", (stored, shown) => {
+    expect(storedPhoneValue(stored)).toBe(shown);
+  });
+
+  test("a value that is not text shows as nothing", () => {
+    expect(storedPhoneValue(13125550101)).toBe("");
   });
 });
 

@@ -15,6 +15,19 @@ export function formatPhoneValue(value: unknown): string {
   return `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}`;
 }
 
+/**
+ * A phone the roster holds, for a phone field: through the phone format when that keeps the
+ * number. The church's records may write the country code ("+1 312 555 0101"), which the format
+ * would keep as the first digit and so drop the last; a number longer still (another country's)
+ * stays as written, as the format would cut it.
+ */
+export function storedPhoneValue(value: unknown): string {
+  const digits = digitsOf(value);
+  if (digits.length === 11 && digits.startsWith("1")) return formatPhoneValue(digits.slice(1));
+  if (digits.length > 10) return (value as string).trim();
+  return formatPhoneValue(value);
+}
+
 /** A phone is optional: empty, or exactly ten digits whatever else is around them. */
 export function isPhoneValid(value: unknown): boolean {
   const text = typeof value === "string" ? value.trim() : "";
