@@ -159,6 +159,9 @@ describe("rows", () => {
 
   test.each([
     ["a note of 200 characters", "n".repeat(200), false, "n".repeat(120)],
+    // Counted as the server counts: an emoji is two, and a pair is never cut in half.
+    ["a note of emoji", "🥜".repeat(150), false, "🥜".repeat(60)],
+    ["a letter and then emoji", `a${"🥜".repeat(150)}`, false, `a${"🥜".repeat(59)}`],
     ["no note and the medical marker", "", true, "Medical note: ask a leader"],
     ["a note and the marker", "Peanuts", true, "Peanuts"],
     ["neither", "", false, null],
@@ -166,6 +169,19 @@ describe("rows", () => {
     const r = prepareRecord(record(1, { kidNotes: [note] }), { medical: [medical] });
     expect(tagInfoFor(r, 0)).toBe(expected);
     expect(rowFromRecord(r, 0).tag_info).toBe(expected);
+  });
+
+  test.each([
+    ["not a number", Number.NaN],
+    ["endless", Number.POSITIVE_INFINITY],
+    ["past what a date holds", 1e17],
+    ["text", "1735689600000"],
+  ])("a record whose time is %s still goes up, stamped now", (_label, ts) => {
+    const r = prepareRecord(record(1, { ts: ts as number }));
+    const before = Date.now();
+    const sent = Date.parse(rowFromRecord(r, 0).checked_in_at);
+    expect(sent).toBeGreaterThanOrEqual(before);
+    expect(sent).toBeLessThanOrEqual(Date.now());
   });
 
   it("sends a guest family's kid as a guest, by name and key", () => {

@@ -56,9 +56,23 @@ const orNull = (value: unknown): string | null => (typeof value === "string" && 
 const at = <T>(values: readonly T[] | undefined, i: number): T | undefined =>
   Array.isArray(values) ? values[i] : undefined;
 
+/**
+ * The first 120 characters, counted as the server counts them: a character outside the basic
+ * plane (an emoji) is two. Counted by code points, a line of emoji went up at twice the length and
+ * was refused for good. A pair is never split.
+ */
+function firstChars(text: string, max: number): string {
+  let cut = 0;
+  for (const char of text) {
+    if (cut + char.length > max) break;
+    cut += char.length;
+  }
+  return text.slice(0, cut);
+}
+
 export function tagInfoFor(record: CheckinRecord, i: number): string | null {
   const note = at(record.kidNotes, i);
-  if (typeof note === "string" && note.trim() !== "") return Array.from(note).slice(0, TAG_INFO_MAX).join("");
+  if (typeof note === "string" && note.trim() !== "") return firstChars(note, TAG_INFO_MAX);
   return at(record.kidMedical, i) === true ? MEDICAL_MARKER : null;
 }
 
@@ -68,8 +82,10 @@ function parentTags(value: unknown): number {
 }
 
 export function rowFromRecord(record: CheckinRecord, i: number): CheckinRow {
-  // A record with a damaged time still goes up rather than stalling every later upload.
-  const ts = typeof record.ts === "number" && Number.isFinite(record.ts) ? record.ts : Date.now();
+  // A record with a damaged time still goes up rather than stalling every later upload; a time
+  // past what a date can hold would throw when written out.
+  const ts =
+    typeof record.ts === "number" && Number.isFinite(new Date(record.ts).getTime()) ? record.ts : Date.now();
   const row: CheckinRow = {
     id: at(record.rowIds, i) ?? "",
     visit_id: record.visitId ?? "",
