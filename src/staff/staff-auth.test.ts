@@ -34,6 +34,9 @@ function rig(options: { configured?: boolean; rpc?: StaffAnswer; signOutFails?: 
     advance: (ms: number) => {
       clock += ms;
     },
+    setBack: (ms: number) => {
+      clock -= ms;
+    },
     cancelNext: () => {
       answerAsk = "cancel";
     },
@@ -81,6 +84,19 @@ describe("the minute check", () => {
     r.auth.expire();
     expect(r.auth.held()).toBeNull();
     expect(r.client.signOut).toHaveBeenCalledWith("token-1");
+  });
+});
+
+describe("a clock set back after the sign-in", () => {
+  test("the sign-in is not reused, and the minute check drops it", async () => {
+    const r = rig();
+    await r.auth.requireStaff("rooms");
+    r.setBack(60 * 60_000);
+    expect((await r.auth.requireStaff("mode"))?.token).toBe("token-2");
+    r.setBack(1000);
+    r.auth.expire();
+    expect(r.auth.held()).toBeNull();
+    expect(r.client.signOut.mock.calls).toEqual([["token-1"], ["token-2"]]);
   });
 });
 

@@ -51,11 +51,15 @@ export function createStaffAuth(options: StaffAuthOptions): StaffAuth {
     }
   }
 
+  // A clock set back since the sign-in gives it a negative age: it is then as good as expired,
+  // or it would last 15 minutes more than however far the clock went back.
+  const ageOf = (held: { at: number }) => now() - held.at;
+
   return {
     held: () => signIn,
 
     async requireStaff(why) {
-      if (signIn && now() - signIn.at < STAFF_MS) return signIn;
+      if (signIn && ageOf(signIn) >= 0 && ageOf(signIn) < STAFF_MS) return signIn;
       if (!options.client.configured) {
         options.noServer();
         return null;
@@ -80,7 +84,7 @@ export function createStaffAuth(options: StaffAuthOptions): StaffAuth {
     dropStaff,
 
     expire() {
-      if (signIn && now() - signIn.at > STAFF_MS) dropStaff();
+      if (signIn && (ageOf(signIn) < 0 || ageOf(signIn) > STAFF_MS)) dropStaff();
     },
   };
 }
