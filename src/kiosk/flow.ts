@@ -243,6 +243,8 @@ function prepareField(): void {
 export function kioskStart(): void {
   if (!sessionReady()) {
     toast(KIOSK_WORDS.notOpen, NOT_OPEN_MS);
+    // A session of an earlier day: its service's name leaves the panel.
+    draw();
     // The sync may take today's only service by itself and bring the welcome panel back with it.
     void sync({ quiet: true });
     return;

@@ -283,6 +283,20 @@ describe("finding a family", () => {
 });
 
 describe("checking in at the kiosk", () => {
+  test("the day after its service, Start says check-in isn't open, and the service's name goes", async () => {
+    const { page, kiosk } = await kioskStation();
+    const service = kiosk.root.locator(".kiosk-service");
+    await service.waitFor();
+    // Offline, so that no sync takes the next day's service meanwhile.
+    await page.context().setOffline(true);
+    await page.clock.install();
+    await page.clock.setSystemTime(Date.now() + 24 * 3_600_000);
+    await kiosk.button(KIOSK_WORDS.start).click();
+    await waitForToast(page, KIOSK_WORDS.notOpen);
+    expect(await kiosk.step()).toBe("welcome");
+    expect(await service.count()).toBe(0);
+  });
+
   test("with no network: from the device's roster, tags out of the printer, a code, uploaded once back online", async () => {
     const { page, households, kiosk } = await kioskStation();
     const family = freshFamily(households);
