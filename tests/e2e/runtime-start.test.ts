@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { defaultAppConfig, type TestReferenceServer } from "../../server/index";
 import { KIOSK_WORDS, REGISTER_WORDS } from "../../src/kiosk/sentences";
+import { SESSION_WORDS } from "../../src/staff/sentences";
 import { KioskScreen } from "./support/kiosk";
 import {
   addEveningService,
@@ -201,6 +202,25 @@ describe("a station the server turns off", () => {
     expect(secret?.ok === true && secret.value !== "").toBe(false);
     // The station's identity stays for the next set-up.
     expect(await readRow(again.page, "stationId")).toBe(demo.id);
+  });
+
+  test("a dialog still open after the 401 makes no call, and leaves the server's sentence standing", async () => {
+    const demo = demoStation(server, LOBBY);
+    const station = track(await startPairedStation(server, demo));
+    const chrome = new StationChrome(station.page);
+    await chrome.churchLabel.filter({ hasText: "Grace Community Church" }).waitFor();
+    const dialog = new SessionDialog(station.page);
+    await dialog.openFromTopBar();
+    server.store.state.stations.find((s) => s.id === demo.id)!.active = false;
+    await dialog.startSomethingElse("Extra", "18:00");
+    await chrome.login.waitForStatus(TURNED_OFF);
+    // The dialog stays until staff close it. A press in it is answered at once, with no key held:
+    // that answer is no second switch-off, which would put the not-set-up sentence over the server's.
+    const sent = stationCalls(server, "open_session").length;
+    await dialog.root.getByRole("button", { name: SESSION_WORDS.start }).click();
+    await station.page.waitForTimeout(500);
+    expect(stationCalls(server, "open_session")).toHaveLength(sent);
+    expect(await chrome.login.status.textContent()).toBe(TURNED_OFF);
   });
 });
 
