@@ -42,7 +42,7 @@ interface CheckoutButton extends TwoPress {
 }
 
 interface LookupState {
-  /** What the list shows: "loading" until counts come, "local" for the device's own list. */
+  /** What the list shows: "loading" until counts come, "local" for the device's own list until they do. */
   view: "loading" | "counts" | "local";
   /** Each room's names, by the room's id ("" for no room) or `VOLUNTEERS_NO_ROOM`. */
   names: Map<string, Names>;
@@ -111,7 +111,8 @@ function show(view: LookupState["view"]): Lookup {
       control = dialog;
       open = dialog;
       const stop = onCountsChanged(() => {
-        if (dialog.state.view === "loading" && usableCounts()) dialog.state.view = "counts";
+        // The device's own list stands in only until the server's numbers come, even after a failure.
+        if (dialog.state.view !== "counts" && usableCounts()) dialog.state.view = "counts";
         dialog.update();
       });
       dialog.signal.addEventListener("abort", () => {

@@ -215,6 +215,25 @@ describe("who's in each room, from another station", () => {
     await c.page.context().setOffline(false);
   });
 
+  test("a look-up showing the station's own list turns to the server's numbers once they come", async () => {
+    server.fault("counts", "5xx");
+    server.fault("submit", "5xx");
+    const c = await readyStation(server, addStation(server, lobby, "Upstairs"));
+    extra.push(c.station);
+    const lookup = await RoomLookup.open(c.page);
+    await expect.poll(() => lookup.text()).toContain("today)");
+    expect(await lookup.text()).not.toContain(LOOKUP_WORDS.allStations);
+
+    // The connection comes back: the counts are asked for again, and this time they come.
+    server.clearFaults();
+    const before = stationCalls(server, "counts").length;
+    await c.page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect.poll(() => stationCalls(server, "counts").length).toBeGreaterThan(before);
+    await expect.poll(() => lookup.text(), { timeout: 8000 }).toContain(`${LOOKUP_WORDS.allStations}.`);
+    expect(await lookup.text()).toContain(" in the room");
+    expect(await lookup.text()).not.toContain("today)");
+  });
+
   test("offline, the numbers last given are shown as such", async () => {
     await checkedInAtA(1, { withoutTags: true });
     const lookup = await RoomLookup.open(b.page);
