@@ -52,6 +52,8 @@ interface LookupState {
 type Lookup = DialogControl<LookupState, never>;
 
 const VOLUNTEERS_NO_ROOM = "volunteers";
+/** A row of the counts by its `room_id` ("" for the children in no room); null for the volunteers in no room. */
+type RoomKey = string | null;
 let open: Lookup | null = null;
 
 const currentServiceId = () => String(settings.sessionServiceId ?? "");
@@ -151,12 +153,12 @@ function listTemplate(state: LookupState, dialog: Lookup): TemplateResult {
       counts.rooms.length === 0
         ? html`<p class="lookup-note">${WORDS.nobodyYet}</p>`
         : html`<ul class="lookup-rooms" role="list">
-            ${counts.rooms.map((room, index) => roomTemplate(room, index, live, names, dialog))}
+            ${counts.rooms.map((room) => roomTemplate(room, live, names, dialog))}
             ${
               live && names
                 ? html`<li class="lookup-room">
                     <p class="lookup-room-heading">${WORDS.volunteersNoRoom}</p>
-                    ${namesPlace(VOLUNTEERS_NO_ROOM, -1, dialog)}
+                    ${namesPlace(null, dialog)}
                   </li>`
                 : nothing
             }
@@ -165,38 +167,38 @@ function listTemplate(state: LookupState, dialog: Lookup): TemplateResult {
   `;
 }
 
-function roomTemplate(room: RoomCount, index: number, live: boolean, names: boolean, dialog: Lookup) {
+function roomTemplate(room: RoomCount, live: boolean, names: boolean, dialog: Lookup) {
   const line = roomVolunteerLine(room, live, lists.rooms);
   return html`<li class="lookup-room">
     <p class="lookup-room-heading">${roomHeading(room)}</p>
     <p class="lookup-room-line">
       ${line.text}${line.short ? html` · <span class="lookup-warning">${WORDS.needsVolunteer}</span>` : nothing}
     </p>
-    ${names ? namesPlace(room.room_id, index, dialog) : nothing}
+    ${names ? namesPlace(room.room_id, dialog) : nothing}
   </li>`;
 }
 
-function namesPlace(key: string, index: number, dialog: Lookup) {
-  const shown = dialog.state.names.get(key);
+function namesPlace(roomId: RoomKey, dialog: Lookup) {
+  const shown = dialog.state.names.get(roomId ?? VOLUNTEERS_NO_ROOM);
   return html`
-    <button type="button" class="link-button" @click=${() => void showRoomRoster(index)}>${WORDS.showNames}</button>
-    <div class="lookup-names">${shown ? namesTemplate(shown, index, dialog) : nothing}</div>
+    <button type="button" class="link-button" @click=${() => void showRoomRoster(roomId)}>${WORDS.showNames}</button>
+    <div class="lookup-names">${shown ? namesTemplate(shown, roomId, dialog) : nothing}</div>
   `;
 }
 
-function namesTemplate(shown: Names, index: number, dialog: Lookup) {
+function namesTemplate(shown: Names, roomId: RoomKey, dialog: Lookup) {
   if (shown.kind === "loading") return html`<p class="lookup-note">${WORDS.loading}</p>`;
   if (shown.kind === "refused") return html`<p class="lookup-warning">${shown.message}</p>`;
   if (shown.kids.length === 0 && shown.volunteers.length === 0)
     return html`<p class="lookup-note">${WORDS.nobodyHere}</p>`;
   const checkout = NS.hello?.settings.checkout_enabled !== false;
   return html`<ul class="lookup-kids" role="list">
-      ${shown.kids.map((kid) => kidTemplate(kid, index, checkout, dialog))}
+      ${shown.kids.map((kid) => kidTemplate(kid, roomId, checkout, dialog))}
     </ul>
-    ${volunteerRows(shown.volunteers, () => void showRoomRoster(index))}`;
+    ${volunteerRows(shown.volunteers, () => void showRoomRoster(roomId))}`;
 }
 
-function kidTemplate(kid: RoomRosterKid, index: number, checkout: boolean, dialog: Lookup) {
+function kidTemplate(kid: RoomRosterKid, roomId: RoomKey, checkout: boolean, dialog: Lookup) {
   const out = Boolean(kid.checked_out_at);
   const alert = kid.allergy_line || (kid.has_medical_note ? MEDICAL_MARKER : "");
   const phone = kid.guardian_phone ? ` · ${kid.guardian_phone}` : "";
@@ -209,24 +211,24 @@ function kidTemplate(kid: RoomRosterKid, index: number, checkout: boolean, dialo
     <p class="lookup-kid-detail">${kid.guardian_name}${phone}${pickedUp}</p>
     <div class="lookup-kid-actions">
       <button type="button" @click=${() => void reprint({ checkin_id: kid.checkin_id })}>${WORDS.reprint}</button>
-      ${checkout && !out ? checkoutButton(kid, index, dialog) : nothing}
+      ${checkout && !out ? checkoutButton(kid, roomId, dialog) : nothing}
     </div>
   </li>`;
 }
 
-function checkoutButton(kid: RoomRosterKid, index: number, dialog: Lookup) {
+function checkoutButton(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup) {
   const button = dialog.state.checkouts.get(kid.checkin_id);
   return html`<button
     type="button"
     class=${button?.armed ? "is-armed" : ""}
     ?disabled=${button?.busy === true}
-    @click=${() => void pressCheckout(kid, index, dialog)}
+    @click=${() => void pressCheckout(kid, roomId, dialog)}
   >
     ${button?.armed ? WORDS.reallyCheckOut : WORDS.checkOut}
   </button>`;
 }
 
-async function pressCheckout(kid: RoomRosterKid, index: number, dialog: Lookup): Promise<void> {
+async function pressCheckout(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup): Promise<void> {
   const buttons = dialog.state.checkouts;
   let button = buttons.get(kid.checkin_id);
   if (!button) {
@@ -248,16 +250,19 @@ async function pressCheckout(kid: RoomRosterKid, index: number, dialog: Lookup):
   }
   toast(personCheckedOut(kid.name));
   await refreshCounts({ evenHidden: true });
-  if (!dialog.signal.aborted) await showRoomRoster(index);
+  if (!dialog.signal.aborted) await showRoomRoster(roomId);
 }
 
-/** Loads one room's names under its row; -1 stands for the volunteers in no room. */
-export async function showRoomRoster(index: number): Promise<void> {
+/**
+ * Loads one room's names under its row; null stands for the volunteers in no room. By the room's id,
+ * not its row: fresh counts can list a room ahead of the one asked for.
+ */
+export async function showRoomRoster(roomId: RoomKey): Promise<void> {
   const dialog = open;
   const counts = usableCounts();
   if (!dialog || !counts) return;
-  const room = index >= 0 ? counts.rooms[index] : null;
-  if (index >= 0 && !room) return;
+  const room = roomId === null ? null : counts.rooms.find((r) => r.room_id === roomId);
+  if (roomId !== null && !room) return;
   const key = room ? room.room_id : VOLUNTEERS_NO_ROOM;
   dialog.state.names.set(key, { kind: "loading" });
   dialog.update();

@@ -6,7 +6,9 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
-import { ymdInTz, zonedToIso } from "../../server/util";
+import { row } from "../../server/testing";
+import { uuid, ymdInTz, zonedToIso } from "../../server/util";
+import { CODE_CHARS } from "../../src/backend";
 import { PRINT_AREA_ID } from "../../src/labels/print";
 import { reprintToast } from "../../src/staff/lookup";
 import { LOOKUP_WORDS, personCheckedOut } from "../../src/staff/sentences";
@@ -80,6 +82,38 @@ async function checkedInAtA(kids: number, options: { withoutTags?: boolean } = {
     rooms: record.kidRooms as string[],
     names: record.kidNames as string[],
   };
+}
+
+function today() {
+  const church = server.store.state.churches.find((c) => c.id === lobby.church_id)!;
+  const day = ymdInTz(server.now(), church.timezone);
+  const service = server.store.state.services.find((s) => s.church_id === church.id && s.date === day)!;
+  return { church, service };
+}
+
+/** A roster kid checked in at the lobby through the server's own `submit`, in `room` or in none. */
+async function submittedAtLobby(family: Household, room: string | null = null) {
+  const held = new Set(server.store.state.visits.map((v) => v.code));
+  let code = "";
+  while (!code || held.has(code)) {
+    code = lobby.code_letter;
+    for (let i = 0; i < 3; i++) code += CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)];
+  }
+  const checkin = row({
+    visit: uuid(),
+    service: today().service.id,
+    kid: family.kids[0].id,
+    household: family.id,
+    code,
+    room,
+  });
+  const answer = await fetch(`${server.url}/functions/v1/checkins`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${lobby.key}` },
+    body: JSON.stringify({ action: "submit", checkins: [checkin] }),
+  });
+  const body = (await answer.json()) as { results: { status: string }[] };
+  expect(body.results.map((r) => r.status)).toEqual(["created"]);
 }
 
 /** How many of a room's kids are still in it, by the server's rows for today's service. */
@@ -171,6 +205,45 @@ describe("who's in each room, from another station", () => {
     expect(await kid.textContent()).toContain(" · picked up ");
     expect(await kid.getByRole("button", { name: LOOKUP_WORDS.checkOut }).count()).toBe(0);
     await expect.poll(() => lookup.heading(room)).toMatch(/ · \d+ picked up\)$/);
+  });
+
+  test("a child checked out by name in no room shows as picked up there, though the counts now list a room ahead of it", async () => {
+    const { church, service } = today();
+    const rows = server.store.state.rows.filter((r) => r.service_id === service.id);
+    // A room today's service does not offer and nobody is in: the counts list it only once a kid is,
+    // and then ahead of "No room".
+    const aside = server.store.state.rooms.find(
+      (r) => r.church_id === church.id && !rows.some((row) => row.room_id === r.id),
+    )!;
+    const types = aside.service_type_ids;
+    aside.service_type_ids = [uuid()];
+    try {
+      const family = freshFamily(server, b.households, 1);
+      const name = family.kids[0].name;
+      await submittedAtLobby(family);
+      const c = await readyStation(server, addStation(server, lobby, "Hallway"));
+      extra.push(c.station);
+      const lookup = await RoomLookup.open(c.page);
+      await expect.poll(() => lookup.text()).toContain(`${LOOKUP_WORDS.noRoom} (`);
+      expect(await lookup.text()).not.toContain(`${aside.name} (`);
+      await lookup.showNames(LOOKUP_WORDS.noRoom);
+      const kid = lookup.kid(LOOKUP_WORDS.noRoom, name);
+      await kid.waitFor();
+
+      await submittedAtLobby(freshFamily(server, b.households, 1), aside.id);
+      const button = kid.getByRole("button", { name: /^(Check out|Really check out\?)$/ });
+      await button.click();
+      await button.click();
+      await waitForToast(c.page, personCheckedOut(name));
+      await expect.poll(() => lookup.text()).toContain(`${aside.name} (1 in the room`);
+      await expect.poll(() => kid.getAttribute("class")).toContain("is-out");
+      expect(await kid.textContent()).toContain(" · picked up ");
+      expect(await kid.getByRole("button", { name: LOOKUP_WORDS.checkOut }).count()).toBe(0);
+      // The other room's names were not asked for.
+      expect(stationCalls(server, "room_roster").filter((r) => r.room_id === aside.id)).toHaveLength(0);
+    } finally {
+      aside.service_type_ids = types;
+    }
   });
 
   test("a room whose names the server refuses says so in their place, and loads on the next try", async () => {
