@@ -147,23 +147,18 @@ function listTemplate(state: LookupState, dialog: Lookup): TemplateResult {
   if (!counts) return localTemplate(localLookup(localInput()));
   const live = counts.volunteers_checked_in;
   const names = attended();
+  const items = counts.rooms.map((room) => roomTemplate(room, live, names, dialog));
+  // Volunteers can be in before any child is, so their item stands with no rooms too.
+  if (live && names) {
+    items.push(html`<li class="lookup-room">
+      <p class="lookup-room-heading">${WORDS.volunteersNoRoom}</p>
+      ${namesPlace(null, dialog)}
+    </li>`);
+  }
   return html`
     <p class="lookup-source">${WORDS.allStations}${navigator.onLine ? "" : WORDS.lastKnown}.</p>
-    ${
-      counts.rooms.length === 0
-        ? html`<p class="lookup-note">${WORDS.nobodyYet}</p>`
-        : html`<ul class="lookup-rooms" role="list">
-            ${counts.rooms.map((room) => roomTemplate(room, live, names, dialog))}
-            ${
-              live && names
-                ? html`<li class="lookup-room">
-                    <p class="lookup-room-heading">${WORDS.volunteersNoRoom}</p>
-                    ${namesPlace(null, dialog)}
-                  </li>`
-                : nothing
-            }
-          </ul>`
-    }
+    ${counts.rooms.length === 0 ? html`<p class="lookup-note">${WORDS.nobodyYet}</p>` : nothing}
+    ${items.length ? html`<ul class="lookup-rooms" role="list">${items}</ul>` : nothing}
   `;
 }
 

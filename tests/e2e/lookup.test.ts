@@ -376,6 +376,62 @@ describe("who's in each room, from another station", () => {
   });
 });
 
+describe("who's in each room before any child is in", () => {
+  let church: TestReferenceServer;
+  let ready: Ready;
+  let name: string;
+  let volunteerId: string;
+
+  beforeAll(async () => {
+    church = await referenceServer();
+    const lobby = demoStation(church, "Lobby left");
+    const own = church.store.state.churches.find((c) => c.id === lobby.church_id)!;
+    own.settings.volunteers_checked_in = true;
+    // No room is offered for today's service and no child is in: the counts list no rooms at all.
+    for (const room of church.store.state.rooms) room.service_type_ids = [uuid()];
+    const today = ymdInTz(church.now(), own.timezone);
+    const service = church.store.state.services.find((s) => s.church_id === own.id && s.date === today)!;
+    const adult = church.store.state.households.find((h) => h.church_id === own.id && h.adults.length)!
+      .adults[0];
+    name = `${adult.first_name} ${adult.last_name}`;
+    volunteerId = uuid();
+    church.store.state.volunteers.push({
+      id: volunteerId,
+      church_id: own.id,
+      service_id: service.id,
+      service_time_id: service.times[0].id,
+      person_id: adult.id,
+      room_id: null,
+      station_id: lobby.id,
+      checked_in_at: new Date().toISOString(),
+      checked_out_at: null,
+    });
+    church.store.save();
+    ready = await readyStation(church, lobby);
+  });
+  afterAll(async () => {
+    await ready?.station.dispose();
+    await church?.close();
+  });
+
+  test("a volunteer in no room is there to see and to check out", async () => {
+    const lookup = await RoomLookup.open(ready.page);
+    await expect.poll(() => lookup.text()).toContain(LOOKUP_WORDS.nobodyYet);
+    const item = lookup.volunteersNoRoom();
+    await item.getByRole("button", { name: LOOKUP_WORDS.showNames, exact: true }).click();
+    const line = item.locator(".vol-line").filter({ hasText: name });
+    await line.waitFor();
+    const checkOut = line.locator(".vol-line-checkout");
+    await checkOut.click();
+    await checkOut.click();
+    await expect
+      .poll(() => church.store.state.volunteers.find((v) => v.id === volunteerId)?.checked_out_at)
+      .toBeTruthy();
+    await expect.poll(() => line.getAttribute("class")).toContain("is-out");
+    await lookup.close();
+  });
+});
+
 describe("a reprint at a church that keeps the phone off its tags, of an evening service", () => {
   let church: TestReferenceServer;
   let ready: Ready;

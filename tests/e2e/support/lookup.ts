@@ -25,6 +25,15 @@ export class RoomLookup {
     });
   }
 
+  /** The item of the volunteers checked in to no room, below the rooms. */
+  volunteersNoRoom(): Locator {
+    return this.root.locator(".lookup-room").filter({
+      has: this.page.locator(".lookup-room-heading", {
+        hasText: new RegExp(`^${LOOKUP_WORDS.volunteersNoRoom}$`),
+      }),
+    });
+  }
+
   async heading(name: string): Promise<string> {
     return squeezed(await this.room(name).locator(".lookup-room-heading").textContent());
   }
