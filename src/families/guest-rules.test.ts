@@ -181,6 +181,36 @@ describe("a pull merged into the device's list", () => {
     );
     expect(ids(next)).toEqual(["gone-but-edited"]);
   });
+
+  test("families that changed or landed after the pull was sent stay as the device holds them", () => {
+    // "landed" went up with a new kid, "first" landed for the first time, "promoted" was added to
+    // the church and left: all after the pull was sent, so its answer is older than the device.
+    const list = [
+      family("landed", { name: "Mine" }),
+      family("first", { remoteId: "first" }),
+      family("other"),
+    ];
+    const kept = new Set(["landed", "first", "promoted"]);
+    const answer = [
+      ["guest", family("landed", { name: "Theirs" })],
+      ["guest", family("promoted")],
+      ["guest", family("other", { name: "Theirs" })],
+    ] as [string, GuestFamily][];
+    expect(mergePulled(list, pulled(answer), kept).map((g) => [g.id, g.name])).toEqual([
+      ["landed", "Mine"],
+      ["first", "Family first"],
+      ["other", "Theirs"],
+    ]);
+    expect(ids(mergePulled(list, pulled(answer, { full: true }), kept))).toEqual([
+      "landed",
+      "first",
+      "other",
+    ]);
+    expect(ids(mergePulled(list, pulled([], { gone: ["landed", "other"] }), kept))).toEqual([
+      "landed",
+      "first",
+    ]);
+  });
 });
 
 test.each([

@@ -104,21 +104,27 @@ export const withoutTombstone = (list: readonly StoredGuest[], id: string): Stor
 
 /**
  * The list merged with a pull. A change or deletion here that has not landed wins over the server's
- * copy; a family that stopped being a guest family (added to a church) leaves.
+ * copy; a family that stopped being a guest family (added to a church) leaves. `kept` are the
+ * families changed here or settled with the server after the pull was sent: the answer may be older
+ * than what the device holds of them, so they stay as they are.
  */
-export function mergePulled(list: readonly StoredGuest[], answer: Guests): StoredGuest[] {
-  const ours = (g: StoredGuest) => g.pendingSync || g.deleted === true;
+export function mergePulled(
+  list: readonly StoredGuest[],
+  answer: Guests,
+  kept: ReadonlySet<string> = new Set(),
+): StoredGuest[] {
+  const ours = (g: StoredGuest) => g.pendingSync || g.deleted === true || kept.has(g.id);
   let next = answer.full ? list.filter(ours) : [...list];
   for (const pulled of answer.guests) {
     // A family without an id could never be matched, edited or deleted again: it is not taken in.
-    if (!pulled.family.id) continue;
+    if (!pulled.family.id || kept.has(pulled.family.id)) continue;
     const held = next.find((g) => g.id === pulled.family.id);
     if (held && ours(held)) continue;
     next = next.filter((g) => g !== held);
     if (!pulled.status || pulled.status === "guest") next.push(pulled.family);
   }
   const gone = new Set(answer.gone);
-  return next.filter((g) => !gone.has(g.id) || g.pendingSync);
+  return next.filter((g) => !gone.has(g.id) || g.pendingSync || kept.has(g.id));
 }
 
 /** The stored list as read; anything but a list of records reads as empty. */

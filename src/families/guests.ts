@@ -43,15 +43,27 @@ export function changeGuests(change: (list: StoredGuest[]) => StoredGuest[] | nu
   return run;
 }
 
+// The pulls out now, each with the families changed here or settled with the server since it was
+// sent: its answer may be older than what the device holds of those, and must not overwrite them.
+const pullsOut = new Set<Set<string>>();
+
+/** `changeGuests` for a change to one family, which a pull out now then leaves alone. */
+function changeFamily(id: string, change: (list: StoredGuest[]) => StoredGuest[]): Promise<StoredGuest[]> {
+  return changeGuests((list) => {
+    for (const kept of pullsOut) kept.add(id);
+    return change(list);
+  });
+}
+
 /** Stores a created or edited family as waiting to go up, starts a push, and gives it as stored. */
 export async function guestSave(guest: GuestFamily): Promise<StoredGuest | null> {
-  const list = await changeGuests((l) => withSaved(l, guest, new Date().toISOString()));
+  const list = await changeFamily(guest.id, (l) => withSaved(l, guest, new Date().toISOString()));
   void pushGuests();
   return list.find((g) => g.id === guest.id) ?? null;
 }
 
 export async function guestDelete(guest: Pick<GuestFamily, "id">): Promise<void> {
-  await changeGuests((l) => withDeleted(l, guest));
+  await changeFamily(guest.id, (l) => withDeleted(l, guest));
   void pushGuests();
 }
 
@@ -74,13 +86,13 @@ async function pushPass(): Promise<void> {
     if (family.deleted) {
       // A kiosk never deletes on the server; its tombstone only keeps the family off its screens.
       if (kiosk) {
-        await changeGuests((l) => withoutTombstone(l, family.id));
+        await changeFamily(family.id, (l) => withoutTombstone(l, family.id));
         continue;
       }
       const answer = await NS.station.call("guest_delete", { id: family.id });
       if (pairingGeneration() !== pairing) return;
       if (answer.ok || answer.status === 422) {
-        await changeGuests((l) => withoutTombstone(l, family.id));
+        await changeFamily(family.id, (l) => withoutTombstone(l, family.id));
       } else if (answer.status === 401 || answer.status === 409) {
         refused(answer, { quiet: true });
         return;
@@ -97,7 +109,7 @@ async function pushPass(): Promise<void> {
       if (outcome.signOut) refused(answer, { quiet: true });
       return;
     }
-    await changeGuests((l) => afterSave(l, family, outcome));
+    await changeFamily(family.id, (l) => afterSave(l, family, outcome));
   }
 }
 
@@ -107,14 +119,25 @@ export async function syncGuests(): Promise<void> {
   if (settings.stationMode === "kiosk" || !navigator.onLine || !NS.stationKey) return;
   const since = String(settings.nsGuestsAsOf ?? "");
   const pairing = pairingGeneration();
-  const answer = await NS.station.call("guests", since ? { since } : {});
-  // The former church's families never come back into a station set up again meanwhile.
-  if (!answer.ok || pairingGeneration() !== pairing) return;
-  await changeGuests((l) => mergePulled(l, answer.read));
-  if (answer.read.as_of) await saveSettings({ nsGuestsAsOf: answer.read.as_of });
+  const kept = new Set<string>();
+  pullsOut.add(kept);
+  try {
+    const answer = await NS.station.call("guests", since ? { since } : {});
+    // The former church's families never come back into a station set up again meanwhile.
+    if (!answer.ok || pairingGeneration() !== pairing) return;
+    await changeGuests((l) => {
+      pullsOut.delete(kept);
+      return mergePulled(l, answer.read, kept);
+    });
+    // A family kept over the answer may differ from the server's copy: the next pull asks again
+    // from the same mark and brings that copy.
+    if (answer.read.as_of && kept.size === 0) await saveSettings({ nsGuestsAsOf: answer.read.as_of });
+  } finally {
+    pullsOut.delete(kept);
+  }
 }
 
 /** Takes a family off the device outright, with no tombstone: it is a church family now. */
 export function forgetGuest(id: string): Promise<StoredGuest[]> {
-  return changeGuests((l) => l.filter((g) => g.id !== id));
+  return changeFamily(id, (l) => l.filter((g) => g.id !== id));
 }

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
 import { uuid } from "../../server/util";
+import { DIALOG } from "../../src/checkin/sentences";
 import {
   ADD_KID_WORDS,
   ADD_WORDS,
@@ -15,6 +16,7 @@ import {
   GUEST_WORDS,
   guestDeletedToast,
   guestSavedToast,
+  kidAddedToast,
   kidAddedToFamily,
   LOOKUP_FAMILY_WORDS,
   SIGNUP_WORDS,
@@ -31,6 +33,7 @@ import {
   openAdd,
   signupForm,
 } from "./support/families";
+import { type FaultProxy, startFaultProxy } from "./support/fault-proxy";
 import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
 import { recordToasts } from "./support/queue";
 import { RosterScreen } from "./support/roster";
@@ -39,14 +42,17 @@ import { waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 
 let server: TestReferenceServer;
+let proxy: FaultProxy;
 let lobby: SeededStation;
 const stations: Station[] = [];
 
 beforeAll(async () => {
   server = await referenceServer();
   lobby = demoStation(server, "Lobby left");
+  proxy = await startFaultProxy(server.url);
 });
 afterAll(async () => {
+  await proxy?.close();
   await server?.close();
 });
 afterEach(async () => {
@@ -55,8 +61,8 @@ afterEach(async () => {
   server.clearFaults();
 });
 
-async function station(demo: SeededStation = lobby): Promise<Page> {
-  const ready = await readyStation(server, demo);
+async function station(demo: SeededStation = lobby, { throughProxy = false } = {}): Promise<Page> {
+  const ready = await readyStation(server, demo, throughProxy ? { config: { serverUrl: proxy.url } } : {});
   stations.push(ready.station);
   return ready.page;
 }
@@ -67,12 +73,57 @@ interface Stored {
   remoteId: string;
   pendingSync: boolean;
   deleted?: boolean;
-  kids: { name: string; birthdate: string; grade: string }[];
+  kids: { firstName: string; name: string; birthdate: string; grade: string }[];
 }
 /** The stored guest families of one name: the server shares every test's families with every station. */
 const storedGuests = async (page: Page, name: string) =>
   (((await readRow(page, "ns:guests")) ?? []) as Stored[]).filter((g) => g.name === name);
 const serverGuest = (id: string) => server.store.state.guests.find((g) => g.id === id);
+const kidsOnServer = (id: string) => serverGuest(id)?.kids.map((k) => k.first_name);
+
+/** A guest family of the lobby's church made at another station, with kids of these first names. */
+function serverGuestFamily(name: string, kids: string[]): string {
+  const id = uuid();
+  const at = new Date().toISOString();
+  server.store.state.guests.push({
+    id,
+    church_id: lobby.church_id,
+    name,
+    parents: [{ name: `Pat ${name}`, phone: "", email: "" }],
+    kids: kids.map((first, i) => ({
+      key: `k-${name}-${i}`,
+      first_name: first,
+      last_name: name,
+      grade: "",
+      notes: "",
+    })),
+    status: "guest",
+    deleted: false,
+    client_updated_at: at,
+    updated_at: at,
+    mark: server.store.nextMark(),
+  });
+  return id;
+}
+
+/** Opens the guest family's check-in dialog from the guest list and adds a kid there. */
+async function addGuestKid(page: Page, name: string, first: string): Promise<CheckinDialog> {
+  await (await openAdd(page)).getByRole("button", { name: ADD_WORDS.guestList }).click();
+  await new GuestList(page).button(name, GUEST_WORDS.checkIn).click();
+  const dialog = new CheckinDialog(page, name, true);
+  await dialog.root.waitFor();
+  await dialog.root.getByRole("button", { name: DIALOG.addKid }).click();
+  const form = addKidForm(page, name);
+  await form.getByLabel("First name", { exact: true }).fill(first);
+  await form.getByRole("button", { name: ADD_KID_WORDS.add }).click();
+  await waitForToast(page, kidAddedToast(first));
+  await dialog.kid(first).waitFor();
+  return dialog;
+}
+
+/** Waits until the family's last change here has landed. */
+const landed = (page: Page, name: string) =>
+  expect.poll(async () => (await storedGuests(page, name))[0]?.pendingSync, { timeout: 15_000 }).toBe(false);
 
 /** Enters a guest family through "Add" → "Add guest" and saves it; the guest list opens after. */
 async function addGuest(page: Page, name: string, kid: { first: string; grade: string }): Promise<void> {
@@ -233,6 +284,46 @@ describe("guest families", () => {
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await page.waitForTimeout(1000);
     expect(stationCalls(server, "guest_save")).toHaveLength(sent);
+  });
+
+  test("a kid added while a pull's answer is on its way survives that answer and the next edit", async () => {
+    const id = serverGuestFamily("Racer", ["Ada"]);
+    const page = await station(lobby, { throughProxy: true });
+    await expect.poll(async () => (await storedGuests(page, "Racer"))[0]?.kids.length).toBe(1);
+    // A kid added here lands after the start-up pull, so the next pull carries the family.
+    let dialog = await addGuestKid(page, "Racer", "Bo");
+    await dialog.cancel();
+    await landed(page, "Racer");
+
+    // The next sync's pull reaches the server, but its answer is slow to come back; meanwhile a
+    // third kid is added and lands.
+    const late = proxy.hold("guests");
+    await page.reload();
+    await late.arrived;
+    dialog = await addGuestKid(page, "Racer", "Cy");
+    await landed(page, "Racer");
+    expect(kidsOnServer(id)).toEqual(["Ada", "Bo", "Cy"]);
+    // The sync ends with a counts refresh: once that is asked for, the late answer has been taken in.
+    const counts = stationCalls(server, "counts").length;
+    late.release();
+    await late.delivered;
+    await expect.poll(() => stationCalls(server, "counts").length).toBeGreaterThan(counts);
+    const kidsHere = async () => (await storedGuests(page, "Racer"))[0]?.kids.map((k) => k.firstName);
+    expect(await kidsHere()).toEqual(["Ada", "Bo", "Cy"]);
+    await dialog.cancel();
+
+    // The volunteer adds the family's last child from what the station now shows; the next pull
+    // asks again from before the late answer and brings the server's copy.
+    const pulls = stationCalls(server, "guests");
+    await addGuestKid(page, "Racer", "Di");
+    await landed(page, "Racer");
+    expect(kidsOnServer(id)).toEqual(["Ada", "Bo", "Cy", "Di"]);
+    await page.reload();
+    await expect
+      .poll(() => stationCalls(server, "guests").length, { timeout: 20_000 })
+      .toBeGreaterThan(pulls.length);
+    expect(stationCalls(server, "guests").at(-1)?.since).toBe(pulls.at(-1)?.since);
+    await expect.poll(kidsHere).toEqual(["Ada", "Bo", "Cy", "Di"]);
   });
 
   test('"Add to church" makes a guest family a household of the church that every station\'s roster shows', async () => {
