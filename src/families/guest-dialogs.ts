@@ -21,7 +21,7 @@ import {
   MAX_KID_ROWS,
 } from "./family-form";
 import type { StoredGuest } from "./guest-rules";
-import { forgetGuest, guestDelete, guestSave, onGuestsChanged, pushGuests } from "./guests";
+import { changeGuests, forgetGuest, guestDelete, guestSave, onGuestsChanged, pushGuests } from "./guests";
 import {
   addedToChurchToast,
   addingToChurchToast,
@@ -280,6 +280,10 @@ async function save(dialog: DialogControl<EditorState, "saved" | "deleted">): Pr
 export async function guestPromote(guest: StoredGuest, closeList: () => void = () => {}): Promise<void> {
   if (!navigator.onLine) return toast(WORDS.promoteOffline);
   if (guest.pendingSync) await pushGuests();
+  // The household is made from the server's copy: one that lacks a change made here would lose it.
+  const stored = (await changeGuests(() => null)).find((g) => g.id === guest.id);
+  if (stored?.syncRefused) return toast(stored.syncRefused);
+  if (stored?.pendingSync) return toast(WORDS.promoteOffline);
   const id = uuid();
   let force = false;
   toast(addingToChurchToast(guest.name));

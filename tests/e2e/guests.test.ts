@@ -346,6 +346,37 @@ describe("guest families", () => {
   });
 });
 
+describe('"Add to church" for a family whose change the server has not taken', () => {
+  test.each([
+    ["is in trouble", "5xx", {}, GUEST_WORDS.promoteOffline],
+    [
+      "refuses it",
+      "refuse",
+      { status: 422, hint: "bad_guest", message: "That family cannot be kept." },
+      "That family cannot be kept.",
+    ],
+  ] as const)(
+    "when the server %s, the family stays with its new kid and nothing is promoted",
+    async (_, kind, options, toast) => {
+      const name = `Promo${kind}`;
+      const id = serverGuestFamily(name, ["Ada"]);
+      const page = await station();
+      await expect.poll(async () => (await storedGuests(page, name))[0]?.kids.length).toBe(1);
+      server.fault("guest_save", kind, options);
+      const dialog = await addGuestKid(page, name, "Late");
+      await dialog.cancel();
+      await expect.poll(async () => (await storedGuests(page, name))[0]?.kids.length).toBe(2);
+
+      await (await openAdd(page)).getByRole("button", { name: ADD_WORDS.guestList }).click();
+      await new GuestList(page).button(name, GUEST_WORDS.addToChurch).click();
+      await waitForToast(page, toast);
+      expect(stationCalls(server, "guest_promote").filter((c) => c.guest_id === id)).toEqual([]);
+      expect(serverGuest(id)?.status).toBe("guest");
+      expect((await storedGuests(page, name))[0]?.kids.map((k) => k.firstName)).toEqual(["Ada", "Late"]);
+    },
+  );
+});
+
 describe("new families and added kids", () => {
   test("sign-up offers the families the server may already have, and adds a new one when told to", async () => {
     // A family of the church by that name is on the server already.
