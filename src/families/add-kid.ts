@@ -15,6 +15,8 @@ import { guestSave } from "./guests";
 import { addKidTitle, FORM_WORDS, sameFirstNameTitle, ADD_KID_WORDS as WORDS } from "./sentences";
 import { askDuplicates, showChildLink } from "./signup";
 
+const GUEST_KIDS_MAX = 10;
+
 /** The family a kid joins: its id and name are enough. */
 export interface KidFamily {
   id: string;
@@ -116,6 +118,8 @@ async function add(family: KidFamily, dialog: DialogControl<KidForm, KidAdded>):
   if (family.isGuest) {
     const stored = (lists.guestHouseholds as unknown as StoredGuest[]).find((g) => g.id === family.id);
     if (!stored) return;
+    // The server keeps ten kids of a guest family: an eleventh would be gone at the next pull.
+    if (stored.kids.length >= GUEST_KIDS_MAX) return toast(WORDS.guestFull);
     const firstName = state.firstName.trim();
     const lastName = state.lastName.trim();
     const kid: GuestKid = {

@@ -120,6 +120,7 @@ export const ADD_KID_WORDS = {
   offline: "Adding a kid needs an internet connection",
   duplicateLine: "Add another kid with the same first name?",
   yesAdd: "Yes, add",
+  guestFull: "A guest family has at most ten kids.",
 } as const;
 
 export const addKidTitle = (label: string) => `Add a kid — ${label}`;

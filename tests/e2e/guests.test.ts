@@ -377,6 +377,34 @@ describe('"Add to church" for a family whose change the server has not taken', (
   );
 });
 
+describe("the kids of a guest family", () => {
+  test("a family of ten, the most the server keeps, is given no eleventh kid", async () => {
+    const id = serverGuestFamily(
+      "Tenner",
+      Array.from({ length: 10 }, (_, i) => `Kid${i + 1}`),
+    );
+    const page = await station();
+    await expect.poll(async () => (await storedGuests(page, "Tenner"))[0]?.kids.length).toBe(10);
+    await (await openAdd(page)).getByRole("button", { name: ADD_WORDS.guestList }).click();
+    await new GuestList(page).button("Tenner", GUEST_WORDS.checkIn).click();
+    const dialog = new CheckinDialog(page, "Tenner", true);
+    await dialog.root.waitFor();
+    await dialog.root.getByRole("button", { name: DIALOG.addKid }).click();
+    const form = addKidForm(page, "Tenner");
+    await form.getByLabel("First name", { exact: true }).fill("Eleven");
+    await form.getByRole("button", { name: ADD_KID_WORDS.add }).click();
+    await waitForToast(page, ADD_KID_WORDS.guestFull);
+    // Nothing is stored for the next pull to take away again; the form keeps what was typed.
+    await expect.poll(() => form.getByLabel("First name", { exact: true }).inputValue()).toBe("Eleven");
+    const [stored] = await storedGuests(page, "Tenner");
+    expect(stored).toMatchObject({ pendingSync: false });
+    expect(stored.kids).toHaveLength(10);
+    expect(stationCalls(server, "guest_save").filter((c) => (c.guest as { id?: string })?.id === id)).toEqual(
+      [],
+    );
+  });
+});
+
 describe("new families and added kids", () => {
   test("sign-up offers the families the server may already have, and adds a new one when told to", async () => {
     // A family of the church by that name is on the server already.
