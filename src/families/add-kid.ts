@@ -12,6 +12,7 @@ import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import { toast } from "../ui/toast";
 import type { StoredGuest } from "./guest-rules";
 import { guestSave } from "./guests";
+import { type HeldId, heldIdFor } from "./held-id";
 import { addKidTitle, FORM_WORDS, sameFirstNameTitle, ADD_KID_WORDS as WORDS } from "./sentences";
 import { askDuplicates, showChildLink } from "./signup";
 
@@ -147,8 +148,9 @@ async function add(family: KidFamily, dialog: DialogControl<KidForm, KidAdded>):
   }
 }
 
-// The add-kid id and the family it was made for: a retry for the same family is the same kid.
-let held: { id: string; householdId: string } | null = null;
+// The add-kid id and what it was sent with: a retry of the same kid for the same family is the same
+// kid to the server; another kid, or another family, is a new one.
+let held: HeldId | null = null;
 
 /** Adds a kid to a church family on the server; gives the family as it now stands, or nothing. */
 export async function addKid(family: Pick<KidFamily, "id">, kid: SignupKid): Promise<Household | null> {
@@ -156,7 +158,7 @@ export async function addKid(family: Pick<KidFamily, "id">, kid: SignupKid): Pro
     toast(WORDS.offline);
     return null;
   }
-  if (held?.householdId !== family.id) held = { id: uuid(), householdId: family.id };
+  held = heldIdFor(held, { household_id: family.id, kid }, uuid);
   const id = held.id;
   let force = false;
   for (;;) {

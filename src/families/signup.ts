@@ -20,6 +20,7 @@ import {
   filledKids,
   filledParents,
 } from "./family-form";
+import { type HeldId, heldIdFor } from "./held-id";
 import { familyAddedToast, openingToast, SIGNUP_WORDS as WORDS } from "./sentences";
 
 const FAMILY_ADDED_MS = 5000;
@@ -40,8 +41,9 @@ export function signupFamily(form: FamilyFormState): SignupFamily {
   };
 }
 
-// Held from a sign-up's first send until it ends, so that a retry is the same sign-up to the server.
-let signupId: string | null = null;
+// Held from a sign-up's first send until it ends, so that a retry is the same sign-up to the server;
+// a changed form is another sign-up.
+let signupId: HeldId | null = null;
 
 interface FormState {
   form: FamilyFormState;
@@ -104,8 +106,8 @@ export async function signup(family: SignupFamily, closeForm: () => void = () =>
     toast(WORDS.offline);
     return false;
   }
-  signupId ??= uuid();
-  const id = signupId;
+  signupId = heldIdFor(signupId, family, uuid);
+  const id = signupId.id;
   let force = false;
   for (;;) {
     const answer = await NS.station.call("signup", { id, family, force });

@@ -2,11 +2,12 @@
 // pushed before its check-ins when the connection returns and pulled by another station; a
 // deletion kept as a tombstone until the server has it; "Add to church"; sign-up's duplicate offer;
 // and a kid added to a family found on the server.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
 import { uuid } from "../../server/util";
+import { SENTENCES } from "../../src/backend/sentences";
 import { DIALOG } from "../../src/checkin/sentences";
 import {
   ADD_KID_WORDS,
@@ -405,6 +406,138 @@ describe("the kids of a guest family", () => {
   });
 });
 
+/** A church family on the server with one kid, in the grade of the seeded families' first kid. */
+function serverHousehold(name: string, kid: string): string {
+  const church = server.store.state.households.find((h) => h.church_id === lobby.church_id && h.kids.length)!;
+  const id = uuid();
+  server.store.state.households.push({
+    ...church,
+    id,
+    name,
+    kids: [{ ...church.kids[0], id: uuid(), first_name: kid, last_name: name }],
+    adults: [{ ...church.adults[0], id: uuid(), first_name: "Tess", last_name: name }],
+    mark: server.store.nextMark(),
+  });
+  return id;
+}
+
+/**
+ * The server acts on the station's calls, but their answers are lost on the way back, until the
+ * station gives up (the browser itself sends a call again a few times when its connection drops).
+ */
+async function loseAnswers(page: Page, send: () => Promise<void>): Promise<void> {
+  proxy.plan({ rate: 1, weights: { lose: 1 }, stallMs: 0, maxStalls: 0 });
+  try {
+    await send();
+    await waitForToast(page, SENTENCES.offline);
+  } finally {
+    proxy.plan(null);
+  }
+}
+
+describe("a send whose answer was lost", () => {
+  test("an added kid sent again is the same kid to the server, and a different kid is a new one", async () => {
+    const id = serverHousehold("Kidd", "Zed");
+    const kidsOnServer = () =>
+      server.store.state.households.find((h) => h.id === id)?.kids.map((k) => k.first_name);
+    const page = await station(lobby, { throughProxy: true });
+    const dialog = await CheckinDialog.open(page, "Kidd");
+    const addKid = async (first: string) => {
+      await dialog.root.getByRole("button", { name: DIALOG.addKid }).click();
+      const form = addKidForm(page, "Kidd");
+      await form.getByLabel("First name", { exact: true }).fill(first);
+      return form;
+    };
+    const addButton = (form: Locator) => form.getByRole("button", { name: ADD_KID_WORDS.add });
+    const idsSent = (first: string) => [
+      ...new Set(
+        stationCalls(server, "add_kid")
+          .filter((c) => (c.kid as { first_name: string }).first_name === first)
+          .map((c) => c.id),
+      ),
+    ];
+
+    // Ann is made, but the station never hears so; pressed again, the server knows her send.
+    let form = await addKid("Ann");
+    await loseAnswers(page, () => addButton(form).click());
+    await addButton(form).click();
+    await waitForToast(page, kidAddedToast("Ann"));
+    expect(kidsOnServer()).toEqual(["Zed", "Ann"]);
+    await page
+      .getByRole("dialog", { name: SIGNUP_WORDS.linkTitle })
+      .getByRole("button", { name: SIGNUP_WORDS.done })
+      .click();
+
+    // Cal's answer is lost too, and the volunteer moves on to Ben instead.
+    form = await addKid("Cal");
+    await loseAnswers(page, () => addButton(form).click());
+    await form.getByRole("button", { name: ADD_KID_WORDS.cancel }).click();
+    form = await addKid("Ben");
+    await addButton(form).click();
+    await waitForToast(page, kidAddedToast("Ben"));
+    await dialog.kid("Ben").waitFor();
+    expect(kidsOnServer()).toEqual(["Zed", "Ann", "Cal", "Ben"]);
+    expect([idsSent("Ann"), idsSent("Cal"), idsSent("Ben")].map((sent) => sent.length)).toEqual([1, 1, 1]);
+    expect(idsSent("Ben")[0]).not.toBe(idsSent("Cal")[0]);
+  });
+
+  test("a sign-up sent again, even from the form opened anew, is the same sign-up; a corrected one is another", async () => {
+    const page = await station(lobby, { throughProxy: true });
+    const openSignup = async (name: string) => {
+      const add = await openAdd(page);
+      await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) }).click();
+      const form = signupForm(page);
+      await fillFamily(form, { name, parent: `Robin ${name}`, kids: [{ first: "Max" }] });
+      return form;
+    };
+    const create = (form: Locator) => form.getByRole("button", { name: SIGNUP_WORDS.create }).click();
+    const added = async (name: string) => {
+      await waitForToast(page, familyAddedToast(name, false));
+      await page
+        .getByRole("dialog", { name: SIGNUP_WORDS.linkTitle })
+        .getByRole("button", { name: SIGNUP_WORDS.done })
+        .click();
+    };
+    const families = (name: string) =>
+      server.store.state.households
+        .filter((h) => h.name === name)
+        .map((h) => h.kids.map((k) => k.first_name));
+    const idsSent = (name: string) => [
+      ...new Set(
+        stationCalls(server, "signup")
+          .filter((c) => (c.family as { household_name: string }).household_name === name)
+          .map((c) => c.id),
+      ),
+    ];
+
+    let form = await openSignup("Resend");
+    await loseAnswers(page, () => create(form));
+    await form.getByRole("button", { name: SIGNUP_WORDS.cancel }).click();
+    form = await openSignup("Resend");
+    await create(form);
+    await added("Resend");
+    expect(families("Resend")).toEqual([["Max"]]);
+    expect(idsSent("Resend")).toHaveLength(1);
+
+    // The first send landed; the volunteer corrects the kid's name and sends again. The server must
+    // not answer with the first family, which has no Maxine.
+    form = await openSignup("Fixed");
+    await loseAnswers(page, () => create(form));
+    await form
+      .getByRole("group", { name: "Kid 1", exact: true })
+      .getByLabel("First name", { exact: true })
+      .fill("Maxine");
+    await create(form);
+    await page
+      .getByRole("dialog", { name: SIGNUP_WORDS.duplicatesTitle })
+      .getByRole("button", { name: SIGNUP_WORDS.addAsNew })
+      .click();
+    await added("Fixed");
+    expect(families("Fixed")).toEqual([["Max"], ["Maxine"]]);
+    expect(idsSent("Fixed")).toHaveLength(2);
+  });
+});
+
 describe("new families and added kids", () => {
   test("sign-up offers the families the server may already have, and adds a new one when told to", async () => {
     // A family of the church by that name is on the server already.
@@ -426,7 +559,9 @@ describe("new families and added kids", () => {
       .getByRole("button", { name: SIGNUP_WORDS.done })
       .click();
 
-    const calls = stationCalls(server, "signup");
+    const calls = stationCalls(server, "signup").filter(
+      (c) => (c.family as { household_name: string }).household_name === name,
+    );
     expect(calls.map((c) => c.force)).toEqual([false, true]);
     expect(calls[1].id).toBe(calls[0].id);
     expect(calls[1].family).toMatchObject({
@@ -469,6 +604,6 @@ describe("new families and added kids", () => {
     const dialog = new CheckinDialog(page, "Quill");
     await dialog.root.waitFor();
     await dialog.kid("Nia").waitFor();
-    expect(stationCalls(server, "add_kid")).toHaveLength(1);
+    expect(stationCalls(server, "add_kid").filter((c) => c.household_id === id)).toHaveLength(1);
   });
 });
