@@ -7,7 +7,14 @@ import { uuid } from "../../server/util";
 import { ROOMS_WORDS, roomAdded, roomExists } from "../../src/settings/sentences";
 import { CheckinDialog } from "./support/checkin-dialog";
 import { readyStation } from "./support/door";
-import { addStation, demoStation, readRow, startPairedStation, waitForRow } from "./support/runtime-station";
+import {
+  addStation,
+  demoStation,
+  readRow,
+  StationChrome,
+  startPairedStation,
+  waitForRow,
+} from "./support/runtime-station";
 import { RoomsDialog } from "./support/settings";
 import { SignInDialog, waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
@@ -157,6 +164,28 @@ describe("rooms", () => {
       p_id: toddlers.id,
       p_room: { archived: true },
     });
+  }, 60_000);
+
+  test("a station turned off while the dialog is open hears it from the hello after an add", async () => {
+    const lobby = demoStation(server, "Lobby left");
+    const station = await startPairedStation(server, lobby);
+    stations.push(station);
+    const page = station.page;
+    page.setDefaultTimeout(10_000);
+    await waitForRow(page, "ns:rooms", (v) => roomNames(v).includes("Toddlers"));
+    const rooms = new RoomsDialog(page);
+    await rooms.open();
+    server.store.state.stations.find((s) => s.id === lobby.id)!.active = false;
+    // The room is a leader's change, so it is still saved; the station's own hello after it is refused.
+    await rooms.field(ROOMS_WORDS.name).fill("Loft");
+    await rooms.addButton().click();
+    await new SignInDialog(page).signInWithPassword(LEADER, PASSWORD);
+    await waitForToast(page, roomAdded("Loft"));
+    expect(churchRooms(lobby.church_id).some((r) => r.name === "Loft")).toBe(true);
+    await new StationChrome(page).login.waitForStatus(
+      "This station was turned off. Ask a check-in leader to set it up again.",
+    );
+    await expect.poll(() => readRow(page, "stationPaired")).toBe(false);
   }, 60_000);
 
   test("offline, adding and deleting say they need a connection and ask nobody to sign in", async () => {
