@@ -25,6 +25,9 @@ import { DEFAULT_LABEL, DONE, FACE_EMPTY, MONTHS, WHEEL_LABELS } from "./sentenc
 
 let instances = 0;
 
+/** Keys a focused wheel only picks with the arrows; these would scroll it to another row. */
+const SCROLLING_KEYS = new Set([" ", "PageUp", "PageDown", "Home", "End"]);
+
 export class DateWheel extends HTMLElement {
   static formAssociated = true;
   static observedAttributes = ["label"];
@@ -261,6 +264,7 @@ export class DateWheel extends HTMLElement {
 
   #onKey(wheel: WheelName, event: KeyboardEvent): void {
     const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+    if (SCROLLING_KEYS.has(event.key)) event.preventDefault();
     if (step === 0) return;
     event.preventDefault();
     const index = clampIndex(this.#selection[wheel] + step, wheelSize(wheel, this.#years));

@@ -216,6 +216,22 @@ describe("picking", () => {
     expect(await field.face.innerText()).toContain(FACE_EMPTY);
   });
 
+  test("keys other than the arrows leave a focused wheel where it is", async () => {
+    const field = await showForm(page);
+    await field.setValue("2019-03-04");
+    await field.face.click();
+    await expect.poll(() => field.rowsInMiddle()).toEqual(["March", "4", "2019"]);
+    for (const wheel of ["Month", "Year"] as const) {
+      await field.wheel(wheel).focus();
+      for (const key of [" ", "PageDown", "End", "PageUp", "Home"]) await page.keyboard.press(key);
+    }
+    // Long enough for a scrolled wheel to have settled and picked its row.
+    await page.waitForTimeout(SCROLL_SETTLE_MS * 4);
+    expect(await field.reports()).toEqual([]);
+    expect(await field.value()).toBe("2019-03-04");
+    expect(await field.rowsInMiddle()).toEqual(["March", "4", "2019"]);
+  });
+
   test.each([
     ["attended", false],
     ["kiosk", true],
