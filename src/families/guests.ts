@@ -3,8 +3,15 @@
 
 import { type GuestFamily, guestToServer } from "../backend/index";
 import { NS, pairingGeneration, refused } from "../runtime/index";
-import { idbGetSetting, idbPut, refreshGuestHouseholds, saveSettings, settings } from "../store/index";
-import { listeners } from "../ui/listeners";
+import {
+  idbGetSetting,
+  idbPut,
+  inGuestTurn,
+  onListsChanged,
+  refreshGuestHouseholds,
+  saveSettings,
+  settings,
+} from "../store/index";
 import {
   afterSave,
   mergePulled,
@@ -18,17 +25,14 @@ import {
 
 export const GUESTS_KEY = "ns:guests";
 
-// Every change reads the list as the change before it left it and writes the whole list back, one
-// after another, so two quick edits (or an edit and a push's answer) never lose one another.
-let guestTurn: Promise<unknown> = Promise.resolve();
-const changes = listeners("Redraw after the guest families changed failed");
-
 /** Calls `fn` after every change to the stored families; gives the function that stops it. */
-export const onGuestsChanged = (fn: () => void): (() => void) => changes.on(fn);
+export const onGuestsChanged = (fn: () => void): (() => void) => onListsChanged("guests", fn);
 
 /** Applies a change to the stored list in turn; `null` from the change writes nothing. Gives the list after. */
 export function changeGuests(change: (list: StoredGuest[]) => StoredGuest[] | null): Promise<StoredGuest[]> {
-  const run = guestTurn.then(async () => {
+  // Every change reads the list as the change before it left it, so two quick edits (or an edit
+  // and a push's answer) never lose one another.
+  return inGuestTurn(async () => {
     const stored = readStoredGuests(await idbGetSetting(GUESTS_KEY));
     if (stored.damaged)
       console.warn("The stored guest families could not all be read; the damaged ones are left out.");
@@ -36,11 +40,8 @@ export function changeGuests(change: (list: StoredGuest[]) => StoredGuest[] | nu
     if (!next) return stored.list;
     await idbPut("settings", { key: GUESTS_KEY, value: next });
     await refreshGuestHouseholds();
-    changes.tell();
     return next;
   });
-  guestTurn = run.catch(() => undefined);
-  return run;
 }
 
 // The pulls out now, each with the families changed here or settled with the server since it was

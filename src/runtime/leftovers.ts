@@ -10,8 +10,10 @@ import {
   idbGetAll,
   idbGetSetting,
   idbPut,
+  inGuestTurn,
   MODE_KEYS,
   modeEmpty,
+  refreshGuestHouseholds,
   refreshQueue,
   refreshServiceTypes,
   reloadLists,
@@ -236,8 +238,6 @@ async function carryGuests(): Promise<void> {
   }
   const waiting = found.filter(readableOldGuest);
   if (waiting.length === 0) return;
-  const stored = await idbGetSetting("ns:guests");
-  const current = Array.isArray(stored) ? stored : [];
   const now = new Date().toISOString();
   const carried = waiting.map((guest) => ({
     ...guest,
@@ -247,7 +247,13 @@ async function carryGuests(): Promise<void> {
     clientUpdatedAt: now,
     kids: (Array.isArray(guest.kids) ? guest.kids : []).map((kid) => ({ ...kid, id: guestKidKey() })),
   }));
-  await idbPut("settings", { key: "ns:guests", value: [...current, ...carried] });
+  // In the families' turn: a staff save or a push's answer meanwhile must not lose them, nor they it.
+  await inGuestTurn(async () => {
+    const stored = await idbGetSetting("ns:guests");
+    const current = Array.isArray(stored) ? stored : [];
+    await idbPut("settings", { key: "ns:guests", value: [...current, ...carried] });
+    await refreshGuestHouseholds();
+  });
   // Marked in the old store too, so that a start cut short before it is emptied never carries them twice.
   for (const [i, guest] of waiting.entries()) {
     await idbPut("guests", { ...guest, carriedAs: carried[i].id });

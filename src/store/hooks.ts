@@ -1,14 +1,14 @@
 // Screens register here to be redrawn when the store refreshes what they show. The store never
 // imports a screen; it only calls whoever registered.
 
-export type StoreEvent = "households" | "queue" | "settingsLoaded";
+export type StoreEvent = "households" | "guests" | "queue" | "settingsLoaded";
 
 type Listener = () => void;
 
 const listeners = new Map<StoreEvent, Set<Listener>>();
 
 /** Calls `fn` after every refresh of that list. Gives a function that unregisters it. */
-export function onListsChanged(list: "households" | "queue", fn: Listener): () => void {
+export function onListsChanged(list: "households" | "guests" | "queue", fn: Listener): () => void {
   return listen(list, fn);
 }
 

@@ -58,6 +58,19 @@ export async function refreshGuestHouseholds(): Promise<void> {
   lists.guestHouseholds = (await storedList<GuestHousehold>("ns:guests"))
     .filter((guest) => !guest.deleted)
     .sort(byName);
+  emit("guests");
+}
+
+// "ns:guests" is read and written back whole, by the guest families' own changes and by the move
+// of the former platform's families alike: each waits for the one before, or the later write
+// would put back the list without what the earlier one added.
+let guestTurn: Promise<unknown> = Promise.resolve();
+
+/** Runs `change` of the stored guest families once every change asked for before it has ended. */
+export function inGuestTurn<T>(change: () => Promise<T>): Promise<T> {
+  const run = guestTurn.then(change);
+  guestTurn = run.catch(() => undefined);
+  return run;
 }
 
 // A record's day key is its local date when it was made; the clock's zone may have moved since, so
