@@ -26,6 +26,7 @@ import {
   lists,
   type PrintMode,
   printMode,
+  refreshQueue,
   settings,
   takeStoredCheckins,
 } from "../store";
@@ -264,13 +265,17 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     }
   } catch (error) {
     console.error("Upload failed", error);
-    // A code the run changed and stored before it failed stands: the family is still told.
-    if (error instanceof UploadInterrupted && samePairing() && error.codeChanged.length > 0) {
-      takeStoredCheckins(error.codeChanged);
-      codesChanged(error.codeChanged);
-      // Not stored, they are told once more at the next start: better than not at all.
-      for (const record of error.codeChanged) delete record.codeUntold;
-      await idbPutAll("checkins", error.codeChanged).catch(() => {});
+    if (error instanceof UploadInterrupted && samePairing()) {
+      // The batches stored before the failure are settled now: today's list is read again as stored.
+      await refreshQueue().catch((reading) => console.warn("Today's check-ins could not be read", reading));
+      // A code the run changed and stored before it failed stands: the family is still told.
+      if (error.codeChanged.length > 0) {
+        takeStoredCheckins(error.codeChanged);
+        codesChanged(error.codeChanged);
+        // Not stored, they are told once more at the next start: better than not at all.
+        for (const record of error.codeChanged) delete record.codeUntold;
+        await idbPutAll("checkins", error.codeChanged).catch(() => {});
+      }
     }
     if (manual) {
       const failed = uploadFailedToast(error);

@@ -543,6 +543,39 @@ describe("pickup codes", () => {
     await queue.rowWithCode(fresh).waitFor();
   });
 
+  test("a run whose last write fails leaves the list as stored, and the next run settles the rest", async () => {
+    const line = (pending: number, synced: number) =>
+      `${pending} pending · ${synced} synced${kidsLine(kidsIn(services().today.id))}`;
+    const now = Date.now();
+    // 51 one-kid visits go in two calls of 50 and 1; only the last one's write fails.
+    const records = Array.from({ length: 51 }, (_, i) =>
+      visit(i % families().length, { kids: 1, ts: now - 90_000 - i }),
+    ).sort((a, b) => (a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0));
+    const last = records[records.length - 1];
+    // The start's own uploads are turned away, so all 51 wait in the list.
+    const serverBack = server.fault("submit", "5xx");
+    const { station, queue } = await readyStation({ checkins: records });
+    await queue.waitForLine(line(51, 0));
+    serverBack();
+    await failCheckinPuts(station, { only: last.localId });
+    const toasts = await recordToasts(station.page);
+    await queue.uploadAll();
+
+    await expect.poll(async () => (await toasts()).some((t) => t.startsWith("Upload failed: "))).toBe(true);
+    const syncedInStore = async () => (await storedCheckins(station.page)).filter((r) => r.synced).length;
+    expect(await syncedInStore()).toBe(50);
+    // The failed run hands on no counts: only the list's own part is as the store holds it.
+    await expect.poll(() => queue.line.textContent()).toMatch(/^1 pending · 50 synced( · |$)/);
+
+    await station.page.evaluate(() => {
+      const kept = (globalThis as { realPut?: typeof IDBObjectStore.prototype.put }).realPut;
+      if (kept) IDBObjectStore.prototype.put = kept;
+    });
+    await queue.uploadAll();
+    await expect.poll(syncedInStore).toBe(51);
+    await queue.waitForLine(line(0, 51));
+  });
+
   test("New code whose new visit cannot be stored changes nothing and says so", async () => {
     const collided = clashed(9);
     const { station, queue } = await readyStation({ checkins: [collided] });
@@ -598,6 +631,8 @@ async function failCheckinPuts(station: Station, pick: { only: string } | { exce
   await station.page.evaluate((pick) => {
     const fails = (id: unknown) => ("only" in pick ? id === pick.only : id !== pick.except);
     const put = IDBObjectStore.prototype.put;
+    // Kept so that a test can give the disk back.
+    (globalThis as { realPut?: typeof put }).realPut ??= put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       if (this.name === "checkins" && fails((value as { localId?: unknown }).localId))
         throw new DOMException("The disk is full.", "QuotaExceededError");
