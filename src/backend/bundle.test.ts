@@ -66,6 +66,7 @@ describe("the classic script", () => {
       clearInterval,
       AbortController,
       TextEncoder,
+      TextDecoder,
     });
     vm.runInContext(await bundle(), context, { filename: "backend.js" });
     const K = context.KestroBackend;

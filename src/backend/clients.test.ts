@@ -33,6 +33,24 @@ const raw = (status: number, text: string, type = "text/html"): Reply => {
   };
 };
 const never: Reply = () => {};
+// Sends the JSON text in `pieces` parts, `gapMs` apart; with `stallAfter`, stops for good after that many.
+const trickle = (body: unknown, pieces: number, gapMs: number, stallAfter = pieces): Reply => {
+  return (_req, res) => {
+    const text = JSON.stringify(body);
+    const size = Math.ceil(text.length / pieces);
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.flushHeaders();
+    let sent = 0;
+    const next = () => {
+      if (sent === stallAfter) return;
+      res.write(text.slice(sent * size, (sent + 1) * size));
+      sent += 1;
+      if (sent === pieces) res.end();
+      else setTimeout(next, gapMs);
+    };
+    next();
+  };
+};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -264,16 +282,37 @@ describe("station client", () => {
     expect(answer).toMatchObject({ ok: false, status: 429, hint, retryAfter: seconds });
   });
 
-  it("gives up on a server that sends its headers and then stalls", async () => {
-    reply = (_req, res) => {
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.write('{"ok": tr');
-    };
-    expect(await client({ timeoutMs: 150 }).call("hello")).toMatchObject({
-      ok: false,
-      offline: true,
-      status: 0,
-    });
+  const households = Array.from({ length: 40 }, (_, i) => ({ id: `h${i}`, name: `Family ${i}` }));
+  test.each([
+    ["a body sent in ten pieces over a second", trickle({ ok: true, households }, 10, 100)],
+    [
+      "headers just inside the time-out, then the body after another such wait",
+      ((_req, res) => {
+        setTimeout(() => {
+          res.writeHead(200, { "Content-Type": "application/json" });
+          res.flushHeaders();
+          setTimeout(() => res.end(JSON.stringify({ ok: true, households })), 200);
+        }, 200);
+      }) as Reply,
+    ],
+  ])("reads the whole answer for %s", async (_label, r) => {
+    reply = r;
+    const answer = await client({ timeoutMs: 300 }).call("roster", {});
+    expect(answer).toMatchObject({ ok: true, households });
+  });
+
+  test.each([
+    ["its headers and then nothing", 0, 300],
+    ["its headers and part of the body, then nothing", 1, 300],
+    ["part of the body for longer than the time-out, then nothing", 6, 800],
+  ])("gives up on a server that sends %s", async (_label, stallAfter, atLeastMs) => {
+    reply = trickle({ ok: true, pad: "x".repeat(200) }, 10, 100, stallAfter);
+    const started = Date.now();
+    const answer = await client({ timeoutMs: 300 }).call("hello");
+    const took = Date.now() - started;
+    expect(answer).toMatchObject({ ok: false, offline: true, status: 0 });
+    expect(took).toBeGreaterThanOrEqual(atLeastMs - 20);
+    expect(took).toBeLessThan(atLeastMs + 700);
   });
 
   it("gives the no-connection answer on a time-out, and on a closed port", async () => {
@@ -583,6 +622,22 @@ describe("staff client", () => {
     });
     const far = createStaffClient({ baseUrl: await closedPort(), publishableKey: "pk" });
     expect(await far.sendCode("a@b.co")).toMatchObject({ ok: false, offline: true, status: 0 });
+  });
+
+  it("reads a slow but moving answer to the end, and gives up on a stalled one", async () => {
+    const rooms = Array.from({ length: 30 }, (_, i) => ({ id: `r${i}`, name: `Room ${i}` }));
+    reply = trickle(rooms, 8, 100);
+    expect(await staff().rpc("checkins_rooms", {}, { token: "t", timeoutMs: 250 })).toEqual({
+      ok: true,
+      status: 200,
+      data: rooms,
+    });
+    reply = trickle(rooms, 8, 100, 3);
+    expect(await staff().rpc("checkins_rooms", {}, { token: "t", timeoutMs: 250 })).toMatchObject({
+      ok: false,
+      offline: true,
+      status: 0,
+    });
   });
 
   it("signs out with the token, and does nothing without one", async () => {
