@@ -3,6 +3,7 @@
 // printing shows no dialog, so a choice that was not kept would send the next labels elsewhere.
 
 import { html, nothing } from "lit";
+import { live } from "lit/directives/live.js";
 import type { PrintAnswer, PrinterRecord } from "../desktop";
 import {
   type PrintMode,
@@ -222,6 +223,8 @@ export function printerSection(state: PrinterSectionState = printerSectionState)
   </section>`;
 }
 
+// The size and orientation are bound live: a filling puts the stored values back into the state,
+// and lit alone would compare them with what it last wrote and leave what was typed on show.
 function printerControls(state: PrinterSectionState) {
   return html`<label class="field">
       <span>${PRINTER_LABEL}</span>
@@ -243,7 +246,7 @@ function printerControls(state: PrinterSectionState) {
         min="10"
         inputmode="decimal"
         placeholder=${String(DEFAULT_WIDTH_MM)}
-        .value=${state.width}
+        .value=${live(state.width)}
         @input=${(e: Event) => {
           state.width = fieldValue(e);
         }}
@@ -257,7 +260,7 @@ function printerControls(state: PrinterSectionState) {
         min="10"
         inputmode="decimal"
         placeholder=${String(DEFAULT_LENGTH_MM)}
-        .value=${state.length}
+        .value=${live(state.length)}
         @input=${(e: Event) => {
           state.length = fieldValue(e);
         }}
@@ -267,7 +270,7 @@ function printerControls(state: PrinterSectionState) {
       <input
         id="set-print-landscape"
         type="checkbox"
-        .checked=${state.landscape}
+        .checked=${live(state.landscape)}
         @change=${(e: Event) => {
           state.landscape = (e.target as HTMLInputElement).checked;
         }}

@@ -5,8 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { GRADE_SETTING, ROSTER } from "../../src/checkin/sentences";
 import {
+  LANDSCAPE_LABEL,
   LENGTH_LABEL,
   missingPrinterName,
+  PRINT_MODE_CHOICES,
+  PRINT_MODE_LABEL,
   PRINTER_LABEL,
   printFailed,
   TEST_LABEL_BUTTON,
@@ -192,4 +195,36 @@ describe("the Printer section of Settings", () => {
     const saved = await settingsRows(page);
     expect([saved.printerName, saved.printWidthMm, saved.printHeightMm]).toEqual([PRINTER, 50, 80]);
   }, 90_000);
+
+  test("changing the print mode puts the stored size back in the form, and Save stores what the form shows", async () => {
+    const { page, settings } = await pairedStation([
+      { key: "printWidthMm", value: 62 },
+      { key: "printHeightMm", value: 100 },
+      { key: "printLandscape", value: true },
+    ]);
+    await settings.open(FACTORY_PIN);
+    const width = settings.printerControl("spinbutton", WIDTH_LABEL);
+    const length = settings.printerControl("spinbutton", LENGTH_LABEL);
+    const landscape = settings.root.getByRole("checkbox", { name: LANDSCAPE_LABEL, exact: true });
+    await expect.poll(() => width.inputValue()).toBe("62");
+    await width.fill("50");
+    await length.fill("80");
+    await landscape.uncheck();
+
+    const tagsOnly = PRINT_MODE_CHOICES.find((c) => c.mode === "tags")!;
+    await settings.printerControl("combobox", PRINT_MODE_LABEL).selectOption({ label: tagsOnly.label });
+    await expect.poll(async () => (await settingsRows(page)).printMode).toBe("tags");
+    await expect.poll(() => width.inputValue()).toBe("62");
+    expect([await length.inputValue(), await landscape.isChecked()]).toEqual(["100", true]);
+
+    const shown = [
+      Number(await width.inputValue()),
+      Number(await length.inputValue()),
+      await landscape.isChecked(),
+    ];
+    await settings.save();
+    await settings.root.waitFor({ state: "hidden" });
+    const saved = await settingsRows(page);
+    expect([saved.printWidthMm, saved.printHeightMm, saved.printLandscape]).toEqual(shown);
+  }, 60_000);
 });
