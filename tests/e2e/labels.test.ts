@@ -382,6 +382,58 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
     },
   );
 
+  test("a plain tag whose grade, room, service and guardian are long keeps every row on the label, one line each", async () => {
+    const page = station.page;
+    const labels = (await inPage(
+      page,
+      "labelsForVisit",
+      {
+        ...visit("ABCD"),
+        kidNames: ["Mia Amos"],
+        kidGrades: ["Kindergarten"],
+        kidRooms: ["Little Lambs"],
+        kidNotes: [""],
+        kidMedical: [false],
+        kidBagTags: [false],
+        serviceName: "Sunday, September 29, 2024",
+        serviceTimeLabel: "10:30 AM",
+        guardianName: "Elizabeth Montgomery-Williams",
+        guardianPhone: "(555) 555-0101",
+      },
+      "tags",
+    )) as unknown[];
+    await layOut(labels);
+    const view = await page.evaluate(() => {
+      const label = document.querySelector<HTMLElement>("#print-area .label-child")!;
+      const box = label.getBoundingClientRect();
+      const rows = [...label.querySelectorAll<HTMLElement>(".label-info > *")];
+      const lines = (selector: string) => {
+        const row = label.querySelector<HTMLElement>(selector)!;
+        const style = getComputedStyle(row);
+        const lineHeight = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+        return Math.round(row.getBoundingClientRect().height / lineHeight);
+      };
+      const first = label.querySelector<HTMLElement>(".label-first")!;
+      return {
+        compact: label.classList.contains("is-compact"),
+        outside: rows
+          .map((r) => [r.className, r.getBoundingClientRect()] as const)
+          .filter(([, r]) => r.top < box.top || r.bottom > box.bottom || r.right > box.right)
+          .map(([name]) => name),
+        lines: [lines(".label-grade-room"), lines(".label-service"), lines(".label-guardian-name")],
+        firstSize: getComputedStyle(first).fontSize,
+        phone: label.querySelector(".label-phone")?.textContent,
+      };
+    });
+    expect(view).toEqual({
+      compact: false,
+      outside: [],
+      lines: [1, 1, 1],
+      firstSize: "52px",
+      phone: "(555) 555-0101",
+    });
+  });
+
   test("a compact tag with a long allergy line keeps every row on the label", async () => {
     const page = station.page;
     const labels = (await inPage(
