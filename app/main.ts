@@ -45,7 +45,7 @@ const handlers = createBridgeHandlers({
     print: (options) =>
       new Promise((resolve) => {
         win!.webContents.print(electronPrintSettings(options), (success, failureReason) =>
-          resolve({ ok: success, error: success ? null : failureReason || "Printing failed" }),
+          resolve({ ok: success, error: success ? null : (failureReason ?? "") }),
         );
       }),
   },

@@ -135,6 +135,12 @@ describe("silent-print", () => {
     expect(await fx.handlers["silent-print"]({})).toEqual({ ok: false, error: "Printer is out of labels" });
     expect(fx.lines).toContain("Silent print failed: Printer is out of labels");
   });
+
+  test("a failure the service gives no reason for is passed on without one, for the page to name", async () => {
+    fx.state.printVerdict = { ok: false, error: "" };
+    expect(await fx.handlers["silent-print"]({})).toEqual({ ok: false, error: "" });
+    expect(fx.lines).toContain("Silent print failed: ");
+  });
 });
 
 describe("with no window", () => {

@@ -122,7 +122,8 @@ export function createBridgeHandlers({
         verdict = { ok: false, error: errorMessage(error) };
       }
       if (verdict.ok) return { ok: true, error: null };
-      const reason = verdict.error || "The print service gave no reason";
+      // A failure without a reason goes on without one: the page says so in its own words.
+      const reason = verdict.error ?? "";
       logger.error("Silent print failed:", reason);
       return { ok: false, error: reason };
     },
