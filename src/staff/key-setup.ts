@@ -81,9 +81,10 @@ export async function doKeySetup(host: StaffHost, dialog: SetupDialog): Promise<
     waiting: waitingCheckins(read.value),
   });
   if (decision.step === "none") {
-    if (!(await onDevice(host, () => storePairing(host, key, verdict.station), say))) return;
+    const stored = await onDevice(host, () => storePairing(host, key, verdict.station), say);
+    if (!stored) return;
     dialog.close("paired");
-    await afterSetup(host, verdict.hello);
+    await afterSetup(host, verdict.hello, stored.value);
     return;
   }
   if (decision.step === "confirm") state.pending = { key, station: verdict.station, hello: verdict.hello };
@@ -97,9 +98,10 @@ export async function confirmKeySetup(host: StaffHost, dialog: SetupDialog): Pro
   if (!pending || dialog.state.working) return;
   dialog.state.pending = null;
   const say = (text: string) => setSetupStatus(dialog, text);
-  if (!(await onDevice(host, () => storePairing(host, pending.key, pending.station), say))) return;
+  const stored = await onDevice(host, () => storePairing(host, pending.key, pending.station), say);
+  if (!stored) return;
   dialog.close("paired");
-  await afterSetup(host, pending.hello);
+  await afterSetup(host, pending.hello, stored.value);
 }
 
 export function keyPane(host: StaffHost, state: SetupState, dialog: SetupDialog) {

@@ -1,14 +1,24 @@
 // How both ways of setting a station up end: the key is kept safe, the identity saved, and the
 // station entered afresh with the former pairing's roster gone.
 
-import { idbDelete, reloadLists, Secrets, saveSettings, settings } from "../store/index";
+import {
+  idbDelete,
+  idbGetSetting,
+  idbPut,
+  reloadLists,
+  Secrets,
+  saveSettings,
+  settings,
+} from "../store/index";
 import type { StaffHost } from "./host";
 import { type PairedStation, pairingSettings } from "./pairing";
 import { SETUP_WORDS } from "./sentences";
 
-export async function storePairing(host: StaffHost, key: string, station: PairedStation): Promise<void> {
+/** Gives the church the device was paired with before, which `afterSetup` needs. */
+export async function storePairing(host: StaffHost, key: string, station: PairedStation): Promise<string> {
   const keyBefore = host.stationKey();
-  const next = pairingSettings(station, settings.serverChurchId);
+  const formerChurchId = settings.serverChurchId;
+  const next = pairingSettings(station, formerChurchId);
   const settingsBefore = Object.fromEntries(
     Object.keys(next).map((name) => [name, settings[name as keyof typeof next]]),
   );
@@ -32,6 +42,7 @@ export async function storePairing(host: StaffHost, key: string, station: Paired
     host.setServiceTimes([]);
     host.updateSessionLabel();
   }
+  return formerChurchId;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -56,18 +67,42 @@ export async function onDevice<T>(
   }
 }
 
+// Changes and deletions made here that have not reached the server yet (a full pull keeps these too).
+const waitingToGoUp = (family: unknown) =>
+  Boolean(family) &&
+  typeof family === "object" &&
+  ((family as { pendingSync?: unknown }).pendingSync === true ||
+    (family as { deleted?: unknown }).deleted === true);
+
+/**
+ * The former pairing's guest families go. Within the same church those still waiting to go up
+ * stay, so the new station sends them; another church must never receive them.
+ */
+async function dropFormerGuests(sameChurch: boolean): Promise<void> {
+  const stored = sameChurch ? await idbGetSetting<unknown>("ns:guests") : undefined;
+  const kept = Array.isArray(stored) ? stored.filter(waitingToGoUp) : [];
+  await (kept.length
+    ? idbPut("settings", { key: "ns:guests", value: kept })
+    : idbDelete("settings", "ns:guests"));
+}
+
 /**
  * Enters the station just set up (its dialog already closed). The hello that came with a checked
  * key is not applied: the entering sync brings its own.
  */
-export async function afterSetup(host: StaffHost, _hello?: unknown): Promise<void> {
+export async function afterSetup(host: StaffHost, _hello: unknown, formerChurchId: string): Promise<void> {
   host.endKioskStaffMode();
   // The former station's hello goes too: entering applies a held hello, and the old one would
   // put the former identity back in memory until (and unless) the new hello arrives.
   host.forgetHello();
-  for (const record of ["ns:households", "ns:guests", "ns:hello"]) {
+  const sameChurch = formerChurchId !== "" && formerChurchId.toLowerCase() === settings.serverChurchId;
+  for (const forget of [
+    () => idbDelete("settings", "ns:households"),
+    () => dropFormerGuests(sameChurch),
+    () => idbDelete("settings", "ns:hello"),
+  ]) {
     try {
-      await idbDelete("settings", record);
+      await forget();
     } catch {
       // A record that will not go is replaced by the first full sync anyway.
     }

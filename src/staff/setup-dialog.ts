@@ -236,10 +236,11 @@ async function doSetup(host: StaffHost, dialog: SetupDialog): Promise<void> {
   if (!key) return stop(SENTENCES.wrong);
 
   const station = pairedStation(pair.data as Record<string, unknown>, { name, mode, church });
-  if (!(await onDevice(host, () => storePairing(host, key, station), stop))) return;
+  const stored = await onDevice(host, () => storePairing(host, key, station), stop);
+  if (!stored) return;
   dropStaff();
   dialog.close("paired");
-  await afterSetup(host, null);
+  await afterSetup(host, null, stored.value);
 }
 
 export async function changeStationMode(host: StaffHost): Promise<void> {

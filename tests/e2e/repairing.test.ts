@@ -178,6 +178,11 @@ describe("setting a station up again during a sync", () => {
     expect(await readRow(page, "serverChurchId")).toBe(welcome.church_id);
     const hello = (await readRow(page, "ns:hello")) as { church?: { id?: string } };
     expect(hello?.church?.id).toBe(welcome.church_id);
+    // The guest family waiting to go up for the former church is not sent to the new one.
+    await waitForRow(page, "ns:guests", Array.isArray);
+    const guests = (await readRow(page, "ns:guests")) as { name: string }[];
+    expect(guests.map((g) => g.name)).not.toContain("Waiting");
+    expect(server.store.state.guests.map((g) => g.name)).not.toContain("Waiting");
   });
 
   test("the former key's late refusal of an upload does not turn off the station set up meanwhile", async () => {
@@ -205,6 +210,44 @@ describe("setting a station up again during a sync", () => {
     const [record] = await storedCheckins(page);
     const rows = server.store.state.rows.filter((r) => r.visit_id === record.visitId);
     expect(rows.map((r) => r.station_id)).toEqual([side.id]);
+  });
+
+  test("a guest family saved, and one deleted, while the station was off go up from the station set up again at the same church", async () => {
+    const { lobby, side, page } = await frontDeskThroughProxy();
+    server.store.state.stations.find((s) => s.id === lobby.id)!.active = false;
+    const before = new Set(server.store.state.guests.map((g) => g.id));
+    // A family deleted here whose deletion has not gone up yet either.
+    const stored = (await readRow(page, "ns:guests")) as { id: string; name: string }[];
+    const hartley = stored.find((g) => g.name === "Hartley")!;
+    await writeRows(
+      page,
+      [
+        {
+          key: "ns:guests",
+          value: stored.map((g) => (g === hartley ? { ...g, deleted: true, pendingSync: false } : g)),
+        },
+      ],
+      [],
+    );
+    await setUpAgainAs(page, side);
+
+    // The family never reached the server under the former key; the new station's sync sends it.
+    const arrived = () => server.store.state.guests.filter((g) => !before.has(g.id));
+    await expect
+      .poll(() => arrived().map((g) => [g.name, g.church_id]), { timeout: 15_000 })
+      .toEqual([["Latecomer", lobby.church_id]]);
+    const [landed] = arrived();
+    await expect
+      .poll(async () => {
+        const guests = (await readRow(page, "ns:guests")) as { id: string; pendingSync?: boolean }[];
+        return guests.filter((g) => g.id === landed.id).map((g) => g.pendingSync);
+      })
+      .toEqual([false]);
+    await expect
+      .poll(() => server.store.state.guests.find((g) => g.id === hartley.id)?.deleted, { timeout: 15_000 })
+      .toBe(true);
+    const guests = (await readRow(page, "ns:guests")) as { id: string }[];
+    expect(guests.map((g) => g.id)).not.toContain(hartley.id);
   });
 
   test("a check-in whose upload answer comes back to the former pairing still goes up from the new one", async () => {
