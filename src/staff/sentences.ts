@@ -33,6 +33,10 @@ export const SETUP_WORDS = {
   nowAttended: "This station is now attended",
 } as const;
 
+/** The leader's way to another church, refused while check-ins for this one wait to upload. */
+export const otherChurchWaiting = (name: string, there: string, here: string, n: number) =>
+  `"${name}" is at ${there}, a different church. ${n} check-in${n === 1 ? "" : "s"} on this device ${n === 1 ? "is" : "are"} still waiting to upload for ${here}, and would be lost. Upload them first (Upload all check-ins, with a connection), then set the station up again.`;
+
 export const KEY_SETUP_WORDS = {
   intro:
     "Paste or type the key a check-in leader made for this station (Check-Ins, Stations, on the web). The station's name and how it is used come with the key.",

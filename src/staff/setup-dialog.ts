@@ -3,14 +3,14 @@
 
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
-import { SENTENCES, uuid } from "../backend/index";
-import { settings } from "../store/index";
+import { type CheckinRecord, SENTENCES, uuid, waitingCheckins } from "../backend/index";
+import { idbGetAll, settings } from "../store/index";
 import { enteredValue, openDialog } from "../ui/dialogs";
 import type { StaffHost } from "./host";
 import { confirmKeySetup, doKeySetup, keyPane, openKeyStep, sentencePane } from "./key-setup";
 import { APP_KEY, churchesFrom, keyFrom, pairedStation, platformValue, preselectChurch } from "./pairing";
 import { afterSetup, onDevice, storePairing } from "./pairing-store";
-import { SETUP_WORDS as WORDS } from "./sentences";
+import { otherChurchWaiting, SETUP_WORDS as WORDS } from "./sentences";
 import {
   locked,
   mainButton,
@@ -204,6 +204,16 @@ async function doSetup(host: StaffHost, dialog: SetupDialog): Promise<void> {
     state.working = false;
     setSetupStatus(dialog, message);
   };
+  if (settings.serverChurchId !== "" && settings.serverChurchId !== church) {
+    // Check-ins waiting here would go up to the new church, be refused there and be lost.
+    const read = await onDevice(host, () => idbGetAll<CheckinRecord>("checkins"), stop);
+    if (!read || dialog.signal.aborted) return;
+    const waiting = waitingCheckins(read.value);
+    if (waiting > 0) {
+      const there = state.churches.find((c) => c.id === church)?.name || "another church";
+      return stop(otherChurchWaiting(name, there, settings.churchName || "your church", waiting));
+    }
+  }
   // Straight to the staff client: the chosen church, not the station's current one, is the header.
   const ctx = { token: signIn.token, church };
   const context = await host.staff.rpc("checkins_context", { p_church: church, p_app: APP_KEY }, ctx);

@@ -487,6 +487,54 @@ describe("setting a station up as a check-in leader", () => {
     expect(server.store.state.stations.find((s) => s.id === former.id)?.active).toBe(false);
   });
 
+  test("moving a station to another church while a check-in waits is refused on the device; its own church still pairs", async () => {
+    const station = await newStation();
+    const grace = church("Grace Community Church");
+    const river = church("Riverside Fellowship");
+    const former = seeded("Lobby left");
+    // A station turned off at Grace, with one check-in that never reached the server.
+    await seedDevice(station.page, {
+      settings: {
+        serverChurchId: grace.id,
+        churchName: grace.name,
+        stationId: former.id,
+        stationName: former.name,
+      },
+      checkins: [waitingCheckin(grace.id)],
+    });
+    await new LoginScreen(station.page).waitForStatus(NOT_SET_UP);
+    const setup = new SetupDialog(station.page);
+    await setup.openFromLogin();
+    await setup.chooseLeaderWay();
+    await new SignInDialog(station.page).signInWithPassword(LEADER, "demo-pass-1");
+    await setup.nameField().waitFor();
+
+    await setup.churchField().selectOption(river.id);
+    await setup.nameField().fill("Front desk");
+    await setup.main.click();
+    await setup.waitForStatus(
+      '"Front desk" is at Riverside Fellowship, a different church. 1 check-in on this device is still waiting to upload for Grace Community Church, and would be lost. Upload them first (Upload all check-ins, with a connection), then set the station up again.',
+    );
+    // Nothing was turned off or made on the server, and the device is as it was.
+    expect(rpcCalls("checkin_station_revoke")).toHaveLength(0);
+    expect(rpcCalls("checkin_station_pair")).toHaveLength(0);
+    expect(server.store.state.stations.find((s) => s.id === former.id)?.active).toBe(true);
+    const rows = await settingsRows(station.page);
+    expect(rows).toMatchObject({ serverChurchId: grace.id, stationId: former.id });
+    expect(rows.stationPaired).not.toBe(true);
+    expect((await storedCheckins(station.page)).map((r) => [r.synced, r.kidSynced])).toEqual([
+      [false, [false]],
+    ]);
+
+    // The form and the sign-in stay: the station's own church pairs.
+    expect(await setup.main.isEnabled()).toBe(true);
+    await setup.churchField().selectOption(grace.id);
+    await setup.main.click();
+    await waitForPaired(station);
+    expect(rpcCalls("checkin_station_revoke")).toEqual([{ p_station: former.id }]);
+    expect(rpcCalls("checkin_station_pair")).toMatchObject([{ p_church: grace.id, p_name: "Front desk" }]);
+  });
+
   test("Cancel waits while the pairing calls are out, so the device is never left with a revoked key", async () => {
     const { station, setup, lobby } = await pairedLobbySettingUpAgain();
     await setup.chooseLeaderWay();
