@@ -15,7 +15,7 @@ import {
 import type { Placement } from "../checkin/rooms";
 import { dialogSentences } from "../checkin/sentences";
 import { afterCheckin, noteTagsNotPrinted, printRecord } from "../checkin/upload-run";
-import { currentSession, NS, putHousehold, sessionReady, sync } from "../runtime";
+import { currentSession, NS, putHousehold, refused, sessionReady, sync } from "../runtime";
 import { idbPut, lists, printMode, refreshQueue, settings } from "../store";
 import { toast } from "../ui/toast";
 import {
@@ -282,7 +282,11 @@ export async function kioskSearch(term: string, mode: SearchMode): Promise<Visit
   if (local.tooShort || found.length > 0 || !navigator.onLine || !NS.stationKey)
     return found.map(visitHousehold);
   const answer = await NS.station.call("search", { q: local.query, kind: mode });
-  if (!answer.ok) return [];
+  if (!answer.ok) {
+    // A kiosk turned off or too old for the server must hear it now, not at the next sync.
+    if (answer.status === 401 || answer.status === 409) refused(answer, { quiet: true });
+    return [];
+  }
   const stored: VisitHousehold[] = [];
   for (const entry of answer.read.households) {
     const household = await putHousehold(entry);

@@ -206,6 +206,23 @@ describe("finding a family", () => {
     await new RosterScreen(page).card(`${name} Household`).waitFor();
   });
 
+  test("a search the server refuses because the kiosk was turned off ends its pairing", async () => {
+    const made = addStation(server, kioskDemo, "Kiosk off", "kiosk");
+    const ready = await readyStation(server, made);
+    stations.push(ready.station);
+    const kiosk = new KioskScreen(ready.page);
+    await kiosk.waitForStep("welcome");
+    server.store.state.stations.find((s) => s.id === made.id)!.active = false;
+    await kiosk.start();
+    await kiosk.tab(KIOSK_WORDS.nameTab).click();
+    await kiosk.term.fill("nobodyhere");
+    await ready.page.keyboard.press("Enter");
+    await new StationChrome(ready.page).login.waitForStatus(
+      "This station was turned off. Ask a check-in leader to set it up again.",
+    );
+    await expect.poll(() => readRow(ready.page, "stationPaired")).toBe(false);
+  });
+
   test("of searches out at the server only the latest's answer shows, and none after a tab change; an earlier answer's family is kept", async () => {
     const { page, kiosk } = await kioskStation();
     // Two families only the server knows, each by a phone ending no other family of the church has.
