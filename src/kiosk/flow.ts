@@ -161,6 +161,8 @@ export const kioskStepCount = (): number => stepCount;
 export function kioskGo(step: KioskStep): void {
   stepCount += 1;
   if (step === "welcome") clearFamily();
+  // A registered family reaches the search panel without Start, and the church may have changed its modes.
+  if (step === "search") setMode(modeInForce(kiosk.mode, searchModes()));
   setStep(step);
   draw();
   kioskResetIdle();
@@ -249,7 +251,6 @@ export function kioskStart(): void {
     void sync({ quiet: true });
     return;
   }
-  setMode(modeInForce(kiosk.mode, searchModes()));
   setTerm("");
   kioskGo("search");
   prepareField();

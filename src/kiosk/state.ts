@@ -54,8 +54,10 @@ export function setStep(step: KioskStep): void {
   state.step = step;
 }
 
-/** Back to the welcome panel's state: no family, no selection, no time. */
+/** Back to the welcome panel's state: no family, no selection, no time, nothing the last one typed. */
 export function clearFamily(): void {
+  state.term = "";
+  state.results = null;
   state.household = null;
   state.isGuest = false;
   state.selected = new Set();

@@ -658,6 +658,48 @@ describe("registering at the kiosk", () => {
       .toBe(1);
   });
 
+  test("a family that registers after another's search starts from an empty field, in a mode the church allows", async () => {
+    const { kiosk, households } = await kioskStation();
+    const before = freshFamily(households);
+    await kiosk.start();
+    await kiosk.typeOnKeypad(digitsOf(before.parents[0].phone).slice(-7));
+    await kiosk.search();
+    await kiosk.button(KIOSK_WORDS.back).click();
+    await kiosk.waitForStep("search");
+    await kiosk.button(KIOSK_WORDS.back).click();
+    await kiosk.waitForStep("welcome");
+
+    const registerAndGoBack = async (kiosk: KioskScreen, name: string) => {
+      await kiosk.button(KIOSK_WORDS.register).click();
+      await kiosk.waitForStep("register");
+      await kiosk.field(REGISTER_WORDS.familyName).fill(name);
+      await kiosk.field(REGISTER_WORDS.yourName).fill(`Robin ${name}`);
+      await kiosk.field(REGISTER_WORDS.phone).fill("3125550148");
+      await kiosk.root.getByPlaceholder(REGISTER_WORDS.firstName).first().fill("Ivy");
+      await kiosk.register();
+      await kiosk.waitForStep("checkin");
+      await kiosk.button(KIOSK_WORDS.back).click();
+      await kiosk.waitForStep("search");
+    };
+    await registerAndGoBack(kiosk, `Wren${uuid().slice(0, 4)}`);
+    expect(await kiosk.term.inputValue()).toBe("");
+
+    // A church that searches by name only: the registering family is never offered the phone search.
+    const church = grace();
+    const { kiosk_search_phone: phone, kiosk_search_name: name } = church.settings;
+    church.settings.kiosk_search_phone = false;
+    church.settings.kiosk_search_name = true;
+    try {
+      const named = await kioskStation();
+      await registerAndGoBack(named.kiosk, `Finch${uuid().slice(0, 4)}`);
+      expect(await named.kiosk.term.getAttribute("placeholder")).toBe(KIOSK_WORDS.namePlaceholder);
+      expect(await named.kiosk.button(KIOSK_WORDS.clear).count()).toBe(0);
+    } finally {
+      church.settings.kiosk_search_phone = phone;
+      church.settings.kiosk_search_name = name;
+    }
+  });
+
   test("with no network the family is kept as a pending guest and checked in at once", async () => {
     const { page, kiosk } = await kioskStation();
     await page.context().setOffline(true);
