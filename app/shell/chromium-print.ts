@@ -5,12 +5,14 @@ import type { Page } from "playwright-core";
 import type { PrintService, ResolvedPrintOptions } from "./bridge";
 import { type CupsCommands, listCupsPrinters, printFileWithCups } from "./cups";
 
-/** The PDF page: in landscape the wider side runs across, so a 62 × 100 mm label is 100 wide, 62 tall. */
+/**
+ * The PDF page: upright, the width runs across and the length down; landscape turns it, so the
+ * 62 × 100 mm label is 100 wide, 62 tall, and a 62 × 29 mm die-cut label upright is 62 wide, 29 tall.
+ */
 export function pdfPageSize(options: ResolvedPrintOptions): { widthMm: number; heightMm: number } {
-  const a = options.widthMicrons / 1000;
-  const b = options.heightMicrons / 1000;
-  const [long, short] = a >= b ? [a, b] : [b, a];
-  return options.landscape ? { widthMm: long, heightMm: short } : { widthMm: short, heightMm: long };
+  const across = options.widthMicrons / 1000;
+  const along = options.heightMicrons / 1000;
+  return options.landscape ? { widthMm: along, heightMm: across } : { widthMm: across, heightMm: along };
 }
 
 // Chromium renders one PDF of a page at a time: a second rendering begun before the first has

@@ -121,29 +121,19 @@ describe("the window's security table", () => {
 });
 
 describe("label page size", () => {
+  // Width across the tape, length along it; landscape turns the page whichever side is longer.
   test.each([
-    [
-      { widthMicrons: 62000, heightMicrons: 100000, landscape: true },
-      { widthMm: 100, heightMm: 62 },
-    ],
-    [
-      { widthMicrons: 100000, heightMicrons: 62000, landscape: true },
-      { widthMm: 100, heightMm: 62 },
-    ],
-    [
-      { widthMicrons: 62000, heightMicrons: 100000, landscape: false },
-      { widthMm: 62, heightMm: 100 },
-    ],
-    [
-      { widthMicrons: 100000, heightMicrons: 62000, landscape: false },
-      { widthMm: 62, heightMm: 100 },
-    ],
-    [
-      { widthMicrons: 50000, heightMicrons: 50000, landscape: true },
-      { widthMm: 50, heightMm: 50 },
-    ],
-  ])("%j renders as %j", (given, size) => {
-    expect(pdfPageSize({ ...PRINT_DEFAULTS, ...given })).toEqual(size);
+    [62, 100, true, { widthMm: 100, heightMm: 62 }],
+    [62, 100, false, { widthMm: 62, heightMm: 100 }],
+    [62, 29, false, { widthMm: 62, heightMm: 29 }],
+    [62, 29, true, { widthMm: 29, heightMm: 62 }],
+    [100, 62, true, { widthMm: 62, heightMm: 100 }],
+    [100, 62, false, { widthMm: 100, heightMm: 62 }],
+    [50, 50, true, { widthMm: 50, heightMm: 50 }],
+  ])("%d × %d mm, landscape %s, renders as %j", (width, length, landscape, size) => {
+    expect(
+      pdfPageSize({ ...PRINT_DEFAULTS, widthMicrons: width * 1000, heightMicrons: length * 1000, landscape }),
+    ).toEqual(size);
   });
 });
 

@@ -240,6 +240,27 @@ describe("printing through the CUPS PDF queue", () => {
     expect((await pdfInfo(await waitForQueuedPdf(rendered, since))).pages).toBe(1);
   }, 60_000);
 
+  test("a 62 × 29 mm die-cut label upright prints 62 wide and 29 tall, as it sits on the tape", async () => {
+    await setSettings(station.page, { printWidthMm: 62, printHeightMm: 29, printLandscape: false });
+    const since = Date.now();
+    const answer = await printInPage(station.page, "printVolunteerTag", {
+      firstName: "Dora",
+      lastName: "Short",
+      roomName: `Room ${freshCode()}`,
+      serviceLine: "Sunday · 9:00 AM",
+    });
+    expect(answer).toEqual({ ok: true, error: null });
+    // The label as it should come out: the tape's width across, the cut's length down.
+    const rendered = await renderedLabels(station.page, { widthMm: 62, heightMm: 29 });
+    const queued = await waitForQueuedPdf(rendered, since);
+    const printed = await pdfInfo(queued);
+    expect([near(printed.widthPt, 175.75), near(printed.heightPt, 82.2), printed.rotation]).toEqual([
+      true,
+      true,
+      0,
+    ]);
+  }, 60_000);
+
   test("the test label prints with the printer and size in the form, and stores nothing", async () => {
     // The stored printer does not exist: only the form's choice can reach the queue.
     await setSettings(station.page, { printerName: "NoSuchPrinter", printWidthMm: 62, printHeightMm: 100 });
