@@ -11,8 +11,10 @@ import {
   chromiumSandbox,
   findChromium,
   launchChromiumFrame,
+  openFailureDialog,
   SANDBOX_OFF,
 } from "./chromium";
+import { startLocalServer, startupFailureText } from "./shell/server";
 
 const run = promisify(execFile);
 
@@ -366,6 +368,228 @@ describe("Chromium frame with a display", () => {
       await rm(headedDir, { recursive: true, force: true });
     }
   });
+});
+
+/** An X display of its own for one test, or null when Xvfb is not installed. */
+async function startXvfb(): Promise<{ display: string; stop(): Promise<void> } | null> {
+  const xvfb = await run("sh", ["-c", "command -v Xvfb"]).catch(() => null);
+  if (!xvfb) return null;
+  const display = `:${80 + (process.pid % 9)}`;
+  const server = spawn("Xvfb", [display, "-screen", "0", "1280x900x24", "-nolisten", "tcp"], {
+    stdio: "ignore",
+  });
+  await expect
+    .poll(() =>
+      run("xwininfo", ["-root", "-display", display]).then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(true);
+  // The next test's display takes the same number once this server has gone.
+  const gone = new Promise((resolve) => server.once("exit", resolve));
+  return {
+    display,
+    stop: async () => {
+      server.kill();
+      await gone;
+    },
+  };
+}
+
+/** The sizes of the windows on the display that carry the station's title, smallest first. */
+async function titledWindows(display: string): Promise<string[]> {
+  const { stdout } = await run("xwininfo", ["-root", "-tree", "-display", display]);
+  return stdout
+    .split("\n")
+    .filter((line) => line.includes('"Kestro Check-Ins":'))
+    .map((line) => /\)\s+(\d+x\d+)\+/.exec(line)?.[1] ?? line)
+    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
+}
+
+/** A port another program listens on, and the error the page server gets for it. */
+async function takenPort(): Promise<{ port: number; error: unknown; release(): Promise<void> }> {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+  const { port } = holder.address() as net.AddressInfo;
+  const error = await startLocalServer({ pageDir, port }).then(
+    () => null,
+    (e: unknown) => e,
+  );
+  return { port, error, release: () => new Promise((resolve) => holder.close(() => resolve())) };
+}
+
+/** Removes a Chromium profile's folder again once the last of its processes has stopped writing. */
+async function removeSettled(dir: string): Promise<void> {
+  const again = { recursive: true, force: true, maxRetries: 5 };
+  await rm(dir, again);
+  await new Promise((r) => setTimeout(r, 1000));
+  await rm(dir, again);
+}
+
+const DIALOG = "560x300";
+const STATION = "1280x860";
+
+describe("failure dialogs", () => {
+  test("the address-in-use dialog is a window titled Kestro Check-Ins with the two paragraphs, as text", async (context) => {
+    const x = await startXvfb();
+    if (!x) return context.skip("Xvfb is not installed");
+    const saved = process.env.DISPLAY;
+    process.env.DISPLAY = x.display;
+    const taken = await takenPort();
+    const dialogDir = await mkdtemp(path.join(os.tmpdir(), "frame-dialog-"));
+    try {
+      const text = startupFailureText(taken.error, taken.port);
+      const dialog = await openFailureDialog(`${text}\n\nA <b>name</b> & more`, { userDataDir: dialogDir });
+      try {
+        const shown = await dialog.page.evaluate(() => ({
+          title: document.title,
+          paragraphs: [...document.querySelectorAll("p")].map((p) => p.textContent),
+          bold: document.querySelectorAll("b").length,
+        }));
+        expect(shown).toEqual({
+          title: "Kestro Check-Ins",
+          paragraphs: [
+            `Port ${taken.port} is already in use, so Kestro Check-Ins can't start.`,
+            "Another copy may still be running. Quit it and try again. If the port is taken by unrelated software, change PORT in main — but note that doing so points the app at a fresh, empty database.",
+            "A <b>name</b> & more",
+          ],
+          bold: 0,
+        });
+        await expect.poll(() => titledWindows(x.display)).toEqual([DIALOG]);
+        // OK closes the window, and with it the dialog.
+        await dialog.page.getByRole("button", { name: "OK" }).click();
+        await dialog.closed;
+        await expect.poll(() => titledWindows(x.display)).toEqual([]);
+      } finally {
+        await dialog.close();
+      }
+    } finally {
+      if (saved === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved;
+      await taken.release();
+      await x.stop();
+      await removeSettled(dialogDir);
+    }
+  }, 30_000);
+
+  test("the frame started on a taken port shows the dialog, opens no station, and ends with 1 once it closes", async (context) => {
+    const x = await startXvfb();
+    if (!x) return context.skip("Xvfb is not installed");
+    const taken = await takenPort();
+    const home = await mkdtemp(path.join(os.tmpdir(), "frame-taken-"));
+    const start = (display: Record<string, string>) => {
+      const child = spawn(process.execPath, [path.resolve(__dirname, "dist", "chromium.mjs")], {
+        env: {
+          PATH: process.env.PATH,
+          HOME: home,
+          XDG_CONFIG_HOME: path.join(home, ".config"),
+          KESTRO_CHECKINS_PORT: String(taken.port),
+          ...display,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      const out = { stderr: "" };
+      child.stderr.on("data", (chunk) => {
+        out.stderr += chunk;
+      });
+      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      return { child, out, exited };
+    };
+    const inUse = `Port ${taken.port} is already in use, so Kestro Check-Ins can't start.`;
+    // With no display the reason goes to the terminal alone.
+    const bare = start({});
+    expect(await bare.exited).toBe(1);
+    expect(bare.out.stderr).toContain(inUse);
+
+    const { child, out, exited } = start({ DISPLAY: x.display });
+    try {
+      // The dialog and nothing else: no station window behind it.
+      await expect.poll(() => titledWindows(x.display), { timeout: 20_000 }).toEqual([DIALOG]);
+      expect(out.stderr).toContain(inUse);
+      // Still there: the dialog is what ends the run, not a timer.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(child.exitCode).toBeNull();
+      child.kill("SIGTERM");
+      expect(await exited).toBe(1);
+      expect(await titledWindows(x.display)).toEqual([]);
+    } finally {
+      child.kill("SIGKILL");
+      await taken.release();
+      await x.stop();
+      await removeSettled(home);
+    }
+  }, 40_000);
+
+  test("an uncaught error while the station's window is open shows a dialog beside it, and the station runs on", async (context) => {
+    const x = await startXvfb();
+    if (!x) return context.skip("Xvfb is not installed");
+    const home = await mkdtemp(path.join(os.tmpdir(), "frame-uncaught-"));
+    const framePort = await freePort();
+    // A fault for the test to set off inside the running frame: a throw nothing catches.
+    const fault = path.join(home, "fault.mjs");
+    await writeFile(
+      fault,
+      'process.on("SIGUSR2", () => setImmediate(() => { throw new Error("Disk full"); }));\n',
+    );
+    const child = spawn(
+      process.execPath,
+      ["--import", fault, path.resolve(__dirname, "dist", "chromium.mjs")],
+      {
+        env: {
+          PATH: process.env.PATH,
+          HOME: home,
+          XDG_CONFIG_HOME: path.join(home, ".config"),
+          DISPLAY: x.display,
+          KESTRO_CHECKINS_PORT: String(framePort),
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      output += chunk;
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    try {
+      await expect.poll(() => titledWindows(x.display), { timeout: 20_000 }).toEqual([STATION]);
+      await expect
+        .poll(
+          () =>
+            fetch(`http://127.0.0.1:${framePort}/`).then(
+              (r) => r.status,
+              () => 0,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(200);
+      // The window shows before the station has finished loading into it; the error is set off
+      // until the dialog appears (one at a time, so further ones open nothing more).
+      await expect
+        .poll(
+          async () => {
+            child.kill("SIGUSR2");
+            return titledWindows(x.display);
+          },
+          { timeout: 20_000, interval: 1000 },
+        )
+        .toEqual([DIALOG, STATION]);
+      expect(output).toContain("Uncaught exception:");
+      expect(output).toContain("Disk full");
+      expect(child.exitCode).toBeNull();
+      expect((await fetch(`http://127.0.0.1:${framePort}/`)).status).toBe(200);
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+      expect(await titledWindows(x.display)).toEqual([]);
+    } finally {
+      child.kill("SIGKILL");
+      await x.stop();
+      await removeSettled(home);
+    }
+  }, 60_000);
 });
 
 /** The command lines of a process's descendants, from /proc, each as one text. */

@@ -23,6 +23,7 @@ import {
   isFromPage,
   navigationDecision,
   UNCAUGHT,
+  uncaughtDialogText,
   WINDOW_OPTIONS,
   windowOpenDecision,
 } from "./shell/window";
@@ -319,13 +320,93 @@ export async function launchChromiumFrame(options: ChromiumFrameOptions = {}): P
   return frame;
 }
 
+export interface FailureDialog {
+  page: Page;
+  /** Settles once the dialog's window is gone. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+const DIALOG_CLOSE = "__kestroDialogClose";
+
+/**
+ * A small window titled like the station's, showing a failure's text (paragraphs split at blank
+ * lines) with an OK button. It is a Chromium of its own on a profile of its own, so it needs neither
+ * the station's window nor its profile, and it loads nothing: the text is put in as text, not markup.
+ */
+export async function openFailureDialog(
+  text: string,
+  options: { chromiumPath?: string; userDataDir?: string } = {},
+): Promise<FailureDialog> {
+  // One folder kept for every dialog: a throwaway one would be left behind by a Chromium still
+  // writing to it as it quits.
+  const profile = path.join(path.resolve(options.userDataDir ?? defaultUserDataDir()), "dialog-profile");
+  await mkdir(profile, { recursive: true, mode: 0o700 });
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: options.chromiumPath ?? findChromium(),
+    chromiumSandbox: chromiumSandbox(),
+    headless: false,
+    args: [...CHROMIUM_FLAGS, ...APP_WINDOW_FLAGS, "--window-size=560,300"],
+    viewport: null,
+  });
+  const closed = new Promise<void>((resolve) => ctx.once("close", () => resolve()));
+  const close = async () => {
+    await ctx.close().catch(() => {});
+    await closed;
+  };
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    page.once("close", () => void ctx.close().catch(() => {}));
+    await page.exposeBinding(DIALOG_CLOSE, () => void ctx.close().catch(() => {}));
+    await page.evaluate(
+      ({ paragraphs, binding }) => {
+        document.body.style.cssText = "font: 15px/1.45 system-ui, sans-serif; margin: 20px 24px; color: #111";
+        const texts = paragraphs.map((paragraph) => {
+          const p = document.createElement("p");
+          p.textContent = paragraph;
+          p.style.whiteSpace = "pre-wrap";
+          return p;
+        });
+        const ok = document.createElement("button");
+        ok.textContent = "OK";
+        ok.style.cssText = "font: inherit; padding: 4px 22px; float: right";
+        const closer = (globalThis as unknown as Record<string, () => void>)[binding];
+        ok.addEventListener("click", () => closer());
+        document.body.replaceChildren(...texts, ok);
+        ok.focus();
+      },
+      { paragraphs: text.split(/\n{2,}/), binding: DIALOG_CLOSE },
+    );
+    return { page, closed, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
   const logger = consoleLogger;
-  process.on("uncaughtException", (error) => logger.error(UNCAUGHT, error));
-  process.on("unhandledRejection", (error) => logger.error(UNCAUGHT, error));
+  let frame: ChromiumFrame | null = null;
+  // Set from the error handler, so its type is written out rather than narrowed to null here.
+  let showing = null as Promise<FailureDialog | null> | null;
+  const uncaught = (error: unknown) => {
+    logger.error(UNCAUGHT, error);
+    // Shown while the station's window is on screen; one at a time, so a burst opens one dialog.
+    if (!frame || frame.headless || frame.page.isClosed() || showing) return;
+    showing = openFailureDialog(uncaughtDialogText(error)).catch((failure) => {
+      logger.error(errorMessage(failure));
+      return null;
+    });
+    void showing
+      .then((dialog) => dialog?.closed)
+      .finally(() => {
+        showing = null;
+      });
+  };
+  process.on("uncaughtException", uncaught);
+  process.on("unhandledRejection", uncaught);
   const development = existsSync(path.join(appDir, "..", ".git"));
   const port = choosePort(process.env, { development });
-  let frame: ChromiumFrame;
   try {
     frame = await launchChromiumFrame({
       port,
@@ -335,17 +416,33 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     if (error instanceof AlreadyRunningError) process.exit(0);
-    console.error(startupFailureText(error, port));
+    const text = startupFailureText(error, port);
+    console.error(text);
+    // Started from a desktop launcher there is no terminal to read: the reason shows in a window,
+    // and closing it ends the run.
+    if (hasDisplay()) {
+      const dialog = await openFailureDialog(text).catch((failure) => {
+        logger.error(errorMessage(failure));
+        return null;
+      });
+      if (dialog) {
+        process.once("SIGINT", () => void dialog.close());
+        process.once("SIGTERM", () => void dialog.close());
+        await dialog.closed;
+      }
+    }
     process.exit(1);
   }
-  if (frame.headless) {
+  const running = frame;
+  if (running.headless) {
     const why = hasDisplay() ? "headless requested" : "no display found";
-    logger.info(`Kestro Check-Ins is running headless at ${frame.url} (${why})`);
+    logger.info(`Kestro Check-Ins is running headless at ${running.url} (${why})`);
   }
-  const stop = () => void frame.close();
+  const stop = () => void running.close();
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
-  await frame.closed;
+  await running.closed;
+  await (await showing)?.close();
   process.exit(0);
 }
 
