@@ -8,6 +8,8 @@ import {
   loadSettings,
   openDB,
   pruneAndLoadLists,
+  queueDayPassed,
+  refreshQueue,
   Secrets,
   settings,
 } from "../store";
@@ -25,6 +27,7 @@ import { applyGate, checkBackend, initUpdateCheck, mountGateScreen } from "./upd
 export const UPLOAD_MS = 30_000;
 export const COUNTS_MS = 20_000;
 export const STAFF_EXPIRY_MS = 60_000;
+export const NEW_DAY_CHECK_MS = 60_000;
 
 const timers: ReturnType<typeof setInterval>[] = [];
 
@@ -113,6 +116,10 @@ export function start(): void {
       if (!document.hidden) void hooks.refreshCounts();
     }, COUNTS_MS),
     setInterval(() => hooks.expireStaff(), STAFF_EXPIRY_MS),
+    setInterval(() => {
+      if (queueDayPassed())
+        void refreshQueue().catch((error) => console.warn("Today's check-ins could not be read", error));
+    }, NEW_DAY_CHECK_MS),
   );
   applyGate();
   refreshChrome();

@@ -102,8 +102,17 @@ export function takeStoredCheckins(stored: readonly CheckinRecord[], now: Date =
   takeQueue([...kept, ...fresh.values()], now);
 }
 
+// The day today's lists were taken for: a station left running past midnight must take them again,
+// or yesterday's visits go on marking families checked in and offering their codes.
+let queueDay = "";
+
+/** True once the local day has turned since today's lists were taken. */
+export const queueDayPassed = (now: Date = new Date()): boolean =>
+  queueDay !== "" && queueDay !== todayKey(now);
+
 function takeQueue(records: readonly CheckinRecord[], now: Date): void {
   const today = todayKey(now);
+  queueDay = today;
   const todays = records
     .filter((r) => r.dayKey === today && r.backend === "new" && Boolean(r.practice) === PRACTICE_MODE)
     .sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));

@@ -3,8 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { ymdInTz } from "../../server/util";
 import { QUEUE_SLICE } from "../../src/checkin/queue";
-import { storedCheckins } from "./support/checkin-dialog";
+import { NEW_DAY_CHECK_MS } from "../../src/runtime/lifecycle";
+import { householdCard, storedCheckins } from "./support/checkin-dialog";
 import { QueuePanel, recordToasts } from "./support/queue";
+import { RosterScreen } from "./support/roster";
 import {
   demoStation,
   referenceServer,
@@ -302,6 +304,34 @@ describe("the start's check-ins", () => {
       .poll(async () => (await storedCheckins(station.page)).map((r) => r.localId).sort())
       .toEqual([today.localId, waiting.localId].sort());
     expect(await queue.rows.locator(".queue-family").allTextContents()).toEqual([label(7)]);
+  });
+});
+
+describe("a new day", () => {
+  test("a station left running past midnight takes today's list again: yesterday's visits leave it and the roster", async () => {
+    const family = families()[9];
+    const settled = visit(9, { kids: 1, synced: true, kidSynced: [true] });
+    const { station, queue } = await readyStation({
+      checkins: [settled],
+      beforeLoad: (page) => page.clock.install(),
+    });
+    const page = station.page;
+    await queue.row(label(9)).waitFor();
+    await new RosterScreen(page).search(family.name);
+    const card = householdCard(page, family.name);
+    await expect.poll(async () => (await card.textContent()) ?? "").toContain("Checked in");
+
+    const toMidnight = await page.evaluate(() => {
+      const next = new Date();
+      next.setHours(24, 1, 0, 0);
+      return next.getTime() - Date.now();
+    });
+    await page.clock.fastForward(toMidnight);
+    await page.clock.runFor(NEW_DAY_CHECK_MS);
+    await queue.empty.waitFor();
+    await expect.poll(async () => (await card.textContent()) ?? "").not.toContain("Checked in");
+    // Only the list moved on: the visit itself is kept as stored.
+    expect((await storedCheckins(page)).map((r) => r.localId)).toEqual([settled.localId]);
   });
 });
 

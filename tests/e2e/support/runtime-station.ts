@@ -130,6 +130,8 @@ export interface PairedOptions {
   rows?: { key: string; value: unknown }[];
   /** The build's settings over the reference server's (another server address, a factory PIN). */
   config?: StationConfig;
+  /** Run on the page before the paired station loads (a page clock to install, say). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** Starts a station and leaves it paired with a demo station, then starts its page again. */
@@ -176,6 +178,7 @@ export async function startPairedStation(
       const rows = [...(await pairingRows(station.page, demo)), ...(options.rows ?? [])];
       await writeRows(station.page, rows, options.checkins ?? []);
     });
+    await options.beforeLoad?.(station.page);
     await station.page.goto(url);
     return station;
   } catch (error) {
