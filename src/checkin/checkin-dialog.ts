@@ -516,6 +516,8 @@ export async function confirmCheckin(options: { skipTags?: boolean } = {}): Prom
   } finally {
     savingCheckin = false;
     dialog.update();
+    // The dialog may have been closed during the save and another opened, drawn with its buttons off.
+    if (current && current !== dialog) current.update();
   }
 }
 

@@ -8,7 +8,7 @@ import { STALE_SESSION_MS } from "../../src/checkin/dialog-view";
 import { type RoomLike, roomForKid } from "../../src/checkin/rooms";
 import { DIALOG, dialogSentences } from "../../src/checkin/sentences";
 import { LAYOUT_WAIT_MS, PRINT_AREA_ID } from "../../src/labels/print";
-import { NOT_READY } from "../../src/store/database";
+import { DB_NAME, NOT_READY } from "../../src/store/database";
 import { CheckinDialog, householdCard, storedCheckins } from "./support/checkin-dialog";
 import { removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
 import { PinPrompt, RosterScreen } from "./support/roster";
@@ -371,6 +371,50 @@ describe("the check-in dialog", () => {
     expect(await storedCheckins(page)).toEqual([]);
     expect(await page.locator(`#${PRINT_AREA_ID} .label`).count()).toBe(0);
     expect(stationCalls(server, "submit").length).toBe(submitsBefore);
+  });
+
+  test("a dialog opened while an earlier one's check-in was still being stored can check in once that is done", async () => {
+    const { page, households } = await readyStation();
+    const [first, second] = households.filter(
+      (h) => h.kids.length > 0 && new Set(h.kids.map((k) => k.name)).size === h.kids.length,
+    );
+    const dialog = await CheckinDialog.open(page, first.name);
+    await dialog.kid(first.kids[0].name).check();
+    await dialog.time("09:00 AM").check();
+    // Another connection keeps the check-ins busy, as a long upload write does.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((resolve) => {
+          const w = window as unknown as { release?: boolean };
+          w.release = false;
+          const open = indexedDB.open(name);
+          open.onsuccess = () => {
+            const store = open.result.transaction("checkins", "readwrite").objectStore("checkins");
+            const spin = () => {
+              if (!w.release) store.count().onsuccess = spin;
+            };
+            spin();
+            resolve();
+          };
+        }),
+      DB_NAME,
+    );
+    await dialog.confirm();
+    await page.keyboard.press("Escape");
+    await dialog.waitClosed();
+    const next = await CheckinDialog.open(page, second.name);
+    await next.kid(second.kids[0].name).check();
+    await next.time("09:00 AM").check();
+    await page.evaluate(() => {
+      (window as unknown as { release?: boolean }).release = true;
+    });
+    await expect.poll(async () => (await storedCheckins(page)).length).toBe(1);
+    await expect.poll(() => next.mainButton.isEnabled()).toBe(true);
+    await next.confirm();
+    await next.waitClosed();
+    expect((await storedCheckins(page)).map((r) => r.householdId).sort()).toEqual(
+      [first.id, second.id].sort(),
+    );
   });
 
   test("a check-in the device cannot store prints nothing and keeps the dialog, its state and its buttons", async () => {
