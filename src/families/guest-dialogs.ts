@@ -2,7 +2,7 @@
 
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
-import { type GuestFamily, type GuestKid, guestKidKey, uuid } from "../backend/index";
+import { type GuestFamily, type GuestKid, guestKidKey, SENTENCES, uuid } from "../backend/index";
 import { openCheckinModal } from "../checkin/checkin-dialog";
 import { householdLabel } from "../labels/household-label";
 import { NS, refused } from "../runtime/index";
@@ -283,7 +283,8 @@ export async function guestPromote(guest: StoredGuest, closeList: () => void = (
   // The household is made from the server's copy: one that lacks a change made here would lose it.
   const stored = (await changeGuests(() => null)).find((g) => g.id === guest.id);
   if (stored?.syncRefused) return toast(stored.syncRefused);
-  if (stored?.pendingSync) return toast(WORDS.promoteOffline);
+  // Still waiting with a connection: the server was in trouble, or the push went no further.
+  if (stored?.pendingSync) return toast(navigator.onLine ? SENTENCES.wrong : WORDS.promoteOffline);
   const id = uuid();
   let force = false;
   toast(addingToChurchToast(guest.name));

@@ -349,7 +349,7 @@ describe("guest families", () => {
 
 describe('"Add to church" for a family whose change the server has not taken', () => {
   test.each([
-    ["is in trouble", "5xx", {}, GUEST_WORDS.promoteOffline],
+    ["is in trouble", "5xx", {}, SENTENCES.wrong],
     [
       "refuses it",
       "refuse",
