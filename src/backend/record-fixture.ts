@@ -37,6 +37,9 @@ export function visitRecord(kids: number, over: Partial<CheckinRecord> = {}): Ch
     dayKey: "2025-3-9",
     synced: false,
     backend: "new",
+    // Made with the record, as every check-in of this build is.
+    visitId: crypto.randomUUID(),
+    rowIds: ids.map(() => crypto.randomUUID()),
     ...over,
   };
 }

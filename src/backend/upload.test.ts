@@ -42,7 +42,7 @@ const all =
 
 describe("preparing a record", () => {
   it("adds what the server needs and keeps a visit id already there", () => {
-    const r = prepareRecord(record(2), {
+    const r = prepareRecord(record(2, { visitId: undefined, rowIds: undefined }), {
       roomIds: ["r1", ""],
       medical: [false, true],
       parentId: PARENT,
@@ -515,6 +515,38 @@ describe("uploadPending", () => {
     expect(r.synced).toBe(true);
     expect(second.counts).toBeUndefined();
   });
+
+  it.each([
+    ["no visit id", (r: CheckinRecord) => delete (r as Partial<CheckinRecord>).visitId],
+    ["row ids of another length", (r: CheckinRecord) => r.rowIds?.pop()],
+  ])(
+    "a record of an earlier build with %s goes up again after a lost answer under the same ids",
+    async (_, older) => {
+      const stored = record(2);
+      older(stored);
+      const kept: CheckinRecord[] = [];
+      const { client, calls } = scripted(OFFLINE_ANSWER, all("created"));
+      // Each run starts from the record as the store holds it.
+      const fromStore = () => structuredClone(kept.at(-1) ?? stored);
+      for (const saveBatch of [
+        undefined,
+        (batch: CheckinRecord[]) => void kept.push(structuredClone(batch[0])),
+      ]) {
+        kept.length = 0;
+        calls.length = 0;
+        const save = saveBatch ? undefined : (r: CheckinRecord) => void kept.push(structuredClone(r));
+        const lost = await uploadPending({ records: [fromStore()], client, save, saveBatch });
+        expect(lost.stopped).toBe("offline");
+        // Stored with its new ids before the call whose answer was lost.
+        expect(kept).toHaveLength(1);
+        await uploadPending({ records: [fromStore()], client, save, saveBatch });
+        expect(calls).toHaveLength(2);
+        expect(calls[1].map((row) => [row.id, row.visit_id])).toEqual(
+          calls[0].map((row) => [row.id, row.visit_id]),
+        );
+      }
+    },
+  );
 
   it("skips practice records and records of another backend", async () => {
     const practice = prepareRecord(record(2), { practice: true });

@@ -24,6 +24,13 @@ export interface PrepareOptions {
 
 const sized = <T>(value: unknown, n: number): value is T[] => Array.isArray(value) && value.length === n;
 
+/** Whether the record already carries the visit and row ids the server knows its kids by. */
+const hasServerIds = (record: CheckinRecord): boolean =>
+  typeof record.visitId === "string" &&
+  record.visitId !== "" &&
+  Array.isArray(record.kidIds) &&
+  sized<string>(record.rowIds, record.kidIds.length);
+
 /** Makes a record ready for the server and restores its per-kid lists when their lengths drifted. */
 export function prepareRecord(record: CheckinRecord, options: PrepareOptions = {}): CheckinRecord {
   if (!Array.isArray(record.kidIds)) record.kidIds = [];
@@ -285,8 +292,11 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   };
 
   const waiting: { record: CheckinRecord; i: number }[] = [];
+  // Records of an earlier build given their visit and row ids just now, not yet stored with them.
+  const idsUnstored = new Set<CheckinRecord>();
   const take = (record: CheckinRecord) => {
     if (!uploadable(record)) return;
+    if (!hasServerIds(record)) idsUnstored.add(record);
     prepareRecord(record);
     for (let i = 0; i < record.kidIds.length; i++) if (!kidSettled(record, i)) waiting.push({ record, i });
   };
@@ -330,6 +340,13 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
       writing = null;
     });
   };
+  /** Stores these records at once, after the write out; a failure ends the run before anything is sent. */
+  const storeNow = async (records: CheckinRecord[]) => {
+    await writing;
+    if (failed) throw failed.error;
+    if (saveBatch) await saveBatch(records);
+    else if (options.save) for (const record of records) await options.save(record);
+  };
   /** Stores what is left once the write out ends; the first failure is the one thrown. */
   const allSaved = async () => {
     while (writing || unsaved.size > 0) {
@@ -343,6 +360,13 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
     for (let start = 0; start < waiting.length; start += batchSize) {
       if (failed) break;
       const batch = waiting.slice(start, start + batchSize);
+      // Ids go to the store before the server sees them: after a lost answer, ids made again would
+      // make the server take the same kids a second time as another visit.
+      const fresh = [...new Set(batch.map(({ record }) => record))].filter((r) => idsUnstored.has(r));
+      if (fresh.length > 0) {
+        await storeNow(fresh);
+        for (const record of fresh) idsUnstored.delete(record);
+      }
       // Rows are built when their batch goes, so a code changed by an earlier batch goes with them.
       const rows = batch.map(({ record, i }) => rowFromRecord(record, i));
       const calling = options.client.call("submit", { checkins: rows });
