@@ -25,7 +25,12 @@ import {
   startTicked,
 } from "./checkout";
 import type { StaffHost } from "./host";
-import { checkedOutToast, CHECKOUT_WORDS as WORDS } from "./sentences";
+import {
+  checkedOutForCode,
+  checkedOutToast,
+  notCheckedOutForCode,
+  CHECKOUT_WORDS as WORDS,
+} from "./sentences";
 
 /** What check-out borrows from the room look-up. */
 export interface CheckoutLookup {
@@ -115,15 +120,27 @@ export async function doCheckout(host: StaffHost, dialog: Checkout): Promise<voi
   dialog.update();
   const reply = await host.station.call("checkout", step.request);
   state.sending = false;
+  // The code was changed or another Find came meanwhile: the dialog now shows someone else, so
+  // this answer neither closes it nor speaks on its status line, and its toast names its own code.
+  const overtaken = !dialog.signal.aborted && state.pickup !== pickup;
   if (reply.ok) {
     // Done at the server: said and counted even when the dialog was closed meanwhile.
-    dialog.close(true);
-    host.toast(checkedOutToast(reply.read.checked_out));
+    if (overtaken) {
+      host.toast(checkedOutForCode(pickup.code, reply.read.checked_out));
+      dialog.update();
+    } else {
+      dialog.close(true);
+      host.toast(checkedOutToast(reply.read.checked_out));
+    }
     void refreshCounts({ evenHidden: true });
     return;
   }
   if (dialog.signal.aborted) return;
-  state.status = refusalStatus(reply);
+  if (overtaken) {
+    host.toast(notCheckedOutForCode(pickup.code, refusalStatus(reply)), 7000);
+  } else {
+    state.status = refusalStatus(reply);
+  }
   dialog.update();
   if (reply.status === 401) host.refused(reply, { quiet: true });
 }

@@ -154,6 +154,12 @@ export const alreadyPickedUp = (time: string, who: string) =>
 
 export const checkedOutToast = (n: number) =>
   n === 0 ? CHECKOUT_WORDS.alreadyCheckedOut : `Checked out ${n} kid${n === 1 ? "" : "s"}`;
+
+/** A check-out that answered after the dialog moved on to another code: named by its own code. */
+export const checkedOutForCode = (code: string, n: number) => `${checkedOutToast(n)} (code ${code})`;
+export const notCheckedOutForCode = (code: string, sentence: string) =>
+  `Code ${code} was not checked out: ${sentence}`;
+
 // Volunteers
 
 export const VOLUNTEER_WORDS = {

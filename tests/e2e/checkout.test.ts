@@ -421,6 +421,53 @@ describe("answers that come late", () => {
   });
 });
 
+describe("a check-out answered after the dialog moved on", () => {
+  test.each([
+    { answer: "done", toast: (code: string) => `Checked out 1 kid (code ${code})` },
+    {
+      answer: "refused",
+      toast: (code: string) => `Code ${code} was not checked out: Your church has check-out turned off.`,
+    },
+  ])("($answer) leaves the next code's result open and names its own code", async ({ answer, toast }) => {
+    // One kid of each family came today.
+    const [first, next] = [freshFamily(3), freshFamily(3)];
+    const [firstCode, nextCode] = [unusedCode(), unusedCode()];
+    const firstVisit = await seedVisit(first, first.kids.slice(0, 1), firstCode);
+    const nextVisit = await seedVisit(next, next.kids.slice(0, 1), nextCode);
+    const church = today().church;
+    const dialog = await CheckoutDialog.open(stationB.page);
+    await dialog.findCode(firstCode);
+    await dialog.checkOut.waitFor();
+
+    server.fault("checkout", "delay", { times: 1, delayMs: 1500 });
+    await dialog.checkOut.click();
+    await expect.poll(() => stationCalls(server, "checkout").at(-1)?.code).toBe(firstCode);
+    await dialog.findCode(nextCode);
+    await dialog.kid(next.kids[0].name).waitFor();
+    // The server turns check-out off while the first one is still on its way: it refuses it.
+    if (answer === "refused") church.settings.checkout_enabled = false;
+    try {
+      await waitForToast(stationB.page, toast(firstCode));
+    } finally {
+      church.settings.checkout_enabled = true;
+    }
+    expect(serverRows(firstVisit)[0].checked_out_at !== null).toBe(answer === "done");
+    // Still open on the next family, nothing of the first answer's on it, ready to check them out.
+    expect(await dialog.root.isVisible()).toBe(true);
+    expect(await dialog.kid(next.kids[0].name).isChecked()).toBe(true);
+    expect(await dialog.statusText()).toBe("");
+    expect(await dialog.checkOut.isEnabled()).toBe(true);
+    expect(serverRows(nextVisit)[0].checked_out_at).toBeNull();
+
+    await dialog.checkOut.click();
+    await dialog.waitClosed();
+    await expect
+      .poll(() => stationB.page.locator("#toast-root .toast").textContent())
+      .toBe("Checked out 1 kid");
+    expect(serverRows(nextVisit)[0].checked_out_at).not.toBeNull();
+  });
+});
+
 describe("what the dialog says before it asks", () => {
   test("a short code, no connection, and a changed code that forgets the result", async () => {
     const family = freshFamily(1);
