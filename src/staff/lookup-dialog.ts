@@ -231,7 +231,14 @@ async function pressCheckout(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup
     buttons.set(kid.checkin_id, button);
   }
   const armed = button;
-  if (armed.busy || !secondPress(armed, dialog.update)) return;
+  if (armed.busy) return;
+  if (!navigator.onLine) {
+    disarm(armed);
+    dialog.update();
+    toast(WORDS.checkOutNeedsConnection, CHECKOUT_REFUSED_MS);
+    return;
+  }
+  if (!secondPress(armed, dialog.update)) return;
   armed.busy = true;
   // Made on the first send and kept, so that a retry repeats this check-out.
   armed.id ||= uuid();
@@ -240,13 +247,16 @@ async function pressCheckout(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup
   armed.busy = false;
   if (!answer.ok) {
     dialog.update();
-    toast(answer.message, CHECKOUT_REFUSED_MS);
+    toast(answer.offline ? WORDS.checkOutNeedsConnection : answer.message, CHECKOUT_REFUSED_MS);
     return;
   }
   toast(personCheckedOut(kid.name));
   await refreshCounts({ evenHidden: true });
   if (!dialog.signal.aborted) await showRoomRoster(roomId);
 }
+
+// Names, check-out by name and reprints are the server's: nothing of theirs is queued, so without a
+// connection they say so in their own words rather than the shared "Kestro will try again".
 
 /**
  * Loads one room's names under its row; null stands for the volunteers in no room. By the room's id,
@@ -259,6 +269,11 @@ export async function showRoomRoster(roomId: RoomKey): Promise<void> {
   const room = roomId === null ? null : counts.rooms.find((r) => r.room_id === roomId);
   if (roomId !== null && !room) return;
   const key = room ? room.room_id : VOLUNTEERS_NO_ROOM;
+  if (!navigator.onLine) {
+    dialog.state.names.set(key, { kind: "refused", message: WORDS.namesNeedConnection });
+    dialog.update();
+    return;
+  }
   dialog.state.names.set(key, { kind: "loading" });
   dialog.update();
   const answer = await NS.station.call("room_roster", {
@@ -268,7 +283,8 @@ export async function showRoomRoster(roomId: RoomKey): Promise<void> {
   });
   if (dialog.signal.aborted) return;
   if (!answer.ok) {
-    dialog.state.names.set(key, { kind: "refused", message: answer.message });
+    const message = answer.offline ? WORDS.namesNeedConnection : answer.message;
+    dialog.state.names.set(key, { kind: "refused", message });
   } else {
     dialog.state.names.set(key, {
       kind: "names",
@@ -282,9 +298,13 @@ export async function showRoomRoster(roomId: RoomKey): Promise<void> {
 
 /** Prints a visit again as check-in printed it, from the server's record of it. */
 export async function reprint(by: ReprintRequest): Promise<void> {
+  if (!navigator.onLine) {
+    toast(WORDS.reprintNeedsConnection, REPRINT_REFUSED_MS);
+    return;
+  }
   const answer = await NS.station.call("reprint", by);
   if (!answer.ok) {
-    toast(answer.message, REPRINT_REFUSED_MS);
+    toast(answer.offline ? WORDS.reprintNeedsConnection : answer.message, REPRINT_REFUSED_MS);
     return;
   }
   const visit = answer.read.visit;

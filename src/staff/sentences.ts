@@ -88,6 +88,9 @@ export const LOOKUP_WORDS = {
   unassigned: "Unassigned",
   noOneToday: "No one checked in yet",
   family: "Family",
+  checkOutNeedsConnection: "Check-out needs an internet connection.",
+  reprintNeedsConnection: "Reprinting needs an internet connection.",
+  namesNeedConnection: "A room's names need an internet connection.",
 } as const;
 
 /** The device's own list when it has no rooms; the symbol is the top bar's rooms button's. */

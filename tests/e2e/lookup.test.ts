@@ -260,6 +260,51 @@ describe("who's in each room, from another station", () => {
     expect(await warning.count()).toBe(0);
   });
 
+  test("without a connection, names, check-out by name and reprints say they need one and send nothing", async () => {
+    const visit = await checkedInAtA(1, { withoutTags: true });
+    const room = visit.rooms[0];
+    const lookup = await RoomLookup.open(b.page);
+    await lookup.showNames(room);
+    const kid = lookup.kid(room, visit.names[0]);
+    await kid.waitFor();
+    const checkOut = kid.getByRole("button", { name: /^(Check out|Really check out\?)$/ });
+    const reprint = kid.getByRole("button", { name: LOOKUP_WORDS.reprint, exact: true });
+    const warning = lookup.room(room).locator(".lookup-names .lookup-warning");
+    const sent = () =>
+      ["checkout", "reprint", "room_roster"].map((action) => stationCalls(server, action).length);
+    const before = sent();
+
+    await b.page.context().setOffline(true);
+    try {
+      await checkOut.click();
+      await waitForToast(b.page, LOOKUP_WORDS.checkOutNeedsConnection);
+      expect((await checkOut.textContent())?.trim()).toBe(LOOKUP_WORDS.checkOut);
+      await reprint.click();
+      await waitForToast(b.page, LOOKUP_WORDS.reprintNeedsConnection);
+      await lookup.showNames(room);
+      await expect.poll(() => warning.textContent()).toBe(LOOKUP_WORDS.namesNeedConnection);
+      expect(sent()).toEqual(before);
+    } finally {
+      await b.page.context().setOffline(false);
+    }
+
+    // The device thinks it is online, but each call finds no connection: the same sentences.
+    await lookup.showNames(room);
+    await kid.waitFor();
+    // Every try dropped: the browser itself sends a request again once when its connection breaks.
+    for (const action of ["checkout", "reprint", "room_roster"]) server.fault(action, "drop");
+    await checkOut.click();
+    await checkOut.click();
+    await waitForToast(b.page, LOOKUP_WORDS.checkOutNeedsConnection);
+    await expect.poll(() => checkOut.isEnabled()).toBe(true);
+    await reprint.click();
+    await waitForToast(b.page, LOOKUP_WORDS.reprintNeedsConnection);
+    await lookup.showNames(room);
+    await expect.poll(() => warning.textContent()).toBe(LOOKUP_WORDS.namesNeedConnection);
+    server.clearFaults();
+    expect(serverRows(String(visit.record.visitId))[0].checked_out_at).toBeNull();
+  });
+
   test("with no numbers from the server, the station lists its own check-ins of today by room", async () => {
     // This station never gets counts, asked for or carried by an upload: the dialog waits for them
     // once, then shows its own list.
