@@ -2,7 +2,8 @@
 
 import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
-import { SENTENCES, type Session, sessionFromServer, uuid } from "../backend/index";
+import { SENTENCES, type Session, type StationRefusal, sessionFromServer, uuid } from "../backend/index";
+import { type HeldId, heldIdFor } from "../families/held-id";
 import { saveSettings, settings, todayKey } from "../store/index";
 import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import type { StaffHost } from "./host";
@@ -114,6 +115,10 @@ function template(host: StaffHost, state: PickerState, dialog: Picker) {
   `;
 }
 
+/** A refusal in the dialog's words: nothing here is tried again by itself, as the shared sentence says. */
+const noRetrySaid = (reply: StationRefusal): string =>
+  reply.offline ? WORDS.needsConnection : reply.message;
+
 function showAnswer(host: StaffHost, state: PickerState, answer: SessionsAnswer): void {
   const hello = helloView(host.hello());
   state.answer = answer;
@@ -133,7 +138,7 @@ async function loadSessions(host: StaffHost, dialog: Picker): Promise<void> {
   const reply = await host.station.call("sessions", {});
   if (dialog.signal.aborted) return;
   if (!reply.ok) {
-    dialog.state.status = reply.message;
+    dialog.state.status = noRetrySaid(reply);
     dialog.update();
     if (reply.status === 401 || reply.status === 409) host.refused(reply, { quiet: true });
     return;
@@ -184,27 +189,35 @@ export async function chooseSession(host: StaffHost, session: Session): Promise<
   if (settings.kioskMode) host.kioskWelcome();
 }
 
+// The id of a start whose answer never came, with what it was sent for: pressing again for the same
+// service repeats it, so the server does not open a second one; any other start gets a new id.
+let heldStart: HeldId | null = null;
+
 async function startSession(host: StaffHost, dialog: Picker): Promise<void> {
   const state = dialog.state;
   if (!state.answer || state.starting) return;
-  const request = openSessionRequest({
-    id: uuid(),
+  const asked = openSessionRequest({
+    id: "",
     today: state.answer.today,
     typeId: state.typeId,
     name: state.name,
     clock: state.clock,
   });
-  if (!request) {
+  if (!asked) {
     host.toast(WORDS.needsName);
     return;
   }
+  // Held against the request as made without an id: same type, or same name and time, same day.
+  const held = heldIdFor(heldStart, asked, uuid);
+  const request = { ...asked, id: held.id };
   state.starting = true;
   dialog.update();
   const reply = await host.station.call("open_session", request);
   state.starting = false;
+  heldStart = !reply.ok && reply.offline ? held : null;
   if (dialog.signal.aborted) return;
   if (!reply.ok) {
-    state.status = reply.message;
+    state.status = noRetrySaid(reply);
     dialog.update();
     if (reply.status === 401) host.refused(reply, { quiet: true });
     return;

@@ -112,6 +112,53 @@ describe("the session dialog", () => {
     expect(withClock.id).not.toBe(withoutClock.id);
   });
 
+  test("a start whose answer was lost says it needs a connection, and pressing again opens one service, not two", async () => {
+    const station = await pairedStation();
+    const dialog = new SessionDialog(station.page);
+    const title = "Family night";
+    const opened = () => server.store.state.services.filter((s) => s.title === title);
+
+    // Without a connection nothing is sent.
+    await dialog.openFromTopBar();
+    await station.page.context().setOffline(true);
+    await dialog.startSomethingElse(title, "19:00");
+    await dialog.status.filter({ hasText: SESSION_WORDS.needsConnection }).waitFor();
+    expect(openSessionCalls()).toHaveLength(0);
+    await station.page.context().setOffline(false);
+
+    // Opened at the server, but the answer never comes back.
+    server.fault("open_session", "delay", { times: 1, delayMs: 20_800 });
+    const start = dialog.root.getByRole("button", { name: SESSION_WORDS.start });
+    await start.click();
+    await dialog.root.getByRole("button", { name: SESSION_WORDS.starting }).waitFor();
+    await start.waitFor({ timeout: 25_000 });
+    expect(await dialog.status.textContent()).toBe(SESSION_WORDS.needsConnection);
+    await expect.poll(() => opened().length).toBe(1);
+    expect(await dialog.root.isVisible()).toBe(true);
+
+    await start.click();
+    await waitForToast(station.page, sessionSetToast(title, ""));
+    const [lost, again] = openSessionCalls();
+    expect(again).toEqual(lost);
+    expect(opened()).toHaveLength(1);
+    expect((await settingsRows(station.page)).sessionServiceId).toBe(opened()[0].id);
+
+    // Once one was opened, a start of the same again is a start of its own.
+    await dialog.openFromTopBar();
+    await dialog.startSomethingElse(title, "19:00");
+    await waitForToast(station.page, sessionSetToast(title, ""));
+    expect(openSessionCalls()[2].id).not.toBe(lost.id);
+  }, 60_000);
+
+  test("a list of services that does not come says the dialog needs a connection", async () => {
+    const station = await pairedStation();
+    server.fault("sessions", "drop");
+    const dialog = new SessionDialog(station.page);
+    await dialog.openFromTopBar();
+    await dialog.status.filter({ hasText: SESSION_WORDS.needsConnection }).waitFor();
+    expect(await dialog.rows().count()).toBe(0);
+  });
+
   test("where the church starts services on the web, an empty day offers no start and asks for a leader", async () => {
     const church = grace();
     const today = ymdInTz(server.now(), church.timezone);
