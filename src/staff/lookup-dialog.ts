@@ -21,7 +21,7 @@ import {
   roomVolunteerLine,
 } from "./lookup";
 import { NO_ROOMS_YET, personCheckedOut, pickedUpAt, todayCount, LOOKUP_WORDS as WORDS } from "./sentences";
-import { volunteerRows } from "./volunteer-rows";
+import { disarmVolunteerLines, volunteerRows } from "./volunteer-rows";
 
 // Counts older than this are shown, and asked for again at once.
 const FRESH_COUNTS_MS = 10_000;
@@ -120,6 +120,7 @@ function show(view: LookupState["view"]): Lookup {
       dialog.signal.addEventListener("abort", () => {
         stop();
         for (const button of state.checkouts.values()) disarm(button);
+        disarmVolunteerLines();
         if (open === dialog) open = null;
       });
     },

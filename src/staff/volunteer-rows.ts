@@ -13,7 +13,7 @@ import { printVolunteerTag } from "../labels/print";
 import { NS, refused } from "../runtime";
 import { printMode, settings } from "../store";
 import { toast } from "../ui/toast";
-import { secondPress, type TwoPress } from "../ui/two-press";
+import { disarm, secondPress, type TwoPress } from "../ui/two-press";
 import { volunteerCheckedOutToast, volunteerPrintingToast, VOLUNTEER_WORDS as WORDS } from "./sentences";
 import {
   countsForSession,
@@ -29,6 +29,11 @@ interface CheckoutPress extends TwoPress {
 }
 
 const presses = new Map<string, CheckoutPress>();
+
+/** Every armed "Check out" goes back, when the look-up closes: a new opening starts from one press. */
+export function disarmVolunteerLines(): void {
+  for (const press of presses.values()) disarm(press);
+}
 
 interface Place {
   volunteers: VolunteerLine[];

@@ -261,7 +261,7 @@ describe("who's in each room, from another station", () => {
   });
 
   test("without a connection, names, check-out by name and reprints say they need one and send nothing", async () => {
-    const visit = await checkedInAtA(1, { withoutTags: true });
+    const visit = await checkedInAtA(3, { withoutTags: true });
     const room = visit.rooms[0];
     const lookup = await RoomLookup.open(b.page);
     await lookup.showNames(room);
@@ -406,6 +406,59 @@ describe("who's in each room, from another station", () => {
     await checkOut.click();
     await expect.poll(() => server.store.state.volunteers.filter((v) => !v.checked_out_at).length).toBe(0);
     await expect.poll(() => line.textContent()).toContain("Volunteers: 0 checked in");
+  });
+
+  test("an armed check-out, of a child or of a volunteer, is plain again when the look-up opens again", async () => {
+    const visit = await checkedInAtA(3, { withoutTags: true });
+    const room = visit.rooms[0];
+    const { church, service } = today();
+    const adult = server.store.state.households.filter((h) => h.church_id === church.id && h.adults.length)[2]
+      .adults[0];
+    const name = `${adult.first_name} ${adult.last_name}`;
+    const volunteer = {
+      id: uuid(),
+      church_id: church.id,
+      service_id: service.id,
+      service_time_id: null,
+      person_id: adult.id,
+      room_id: server.store.state.rooms.find((r) => r.church_id === church.id && r.name === room)!.id,
+      station_id: lobby.id,
+      checked_in_at: new Date(server.now()).toISOString(),
+      checked_out_at: null as string | null,
+    };
+    server.store.state.volunteers.push(volunteer);
+    const buttons = (lookup: RoomLookup) => [
+      lookup.kid(room, visit.names[0]).getByRole("button", { name: /^(Check out|Really check out\?)$/ }),
+      lookup.room(room).locator(".vol-line").filter({ hasText: name }).locator(".vol-line-checkout"),
+    ];
+    const sent = () => [
+      stationCalls(server, "checkout").length,
+      stationCalls(server, "volunteer_checkout").length,
+    ];
+    const before = sent();
+    try {
+      let lookup = await RoomLookup.open(b.page);
+      await lookup.showNames(room);
+      for (const button of buttons(lookup)) {
+        await button.click();
+        await expect.poll(() => button.textContent()).toContain(LOOKUP_WORDS.reallyCheckOut);
+      }
+      await lookup.close();
+
+      // Well within the five armed seconds: one press in the new opening only arms again.
+      lookup = await RoomLookup.open(b.page);
+      await lookup.showNames(room);
+      for (const button of buttons(lookup)) {
+        await button.waitFor();
+        expect((await button.textContent())?.trim()).toBe(LOOKUP_WORDS.checkOut);
+        await button.click();
+        await expect.poll(() => button.textContent()).toContain(LOOKUP_WORDS.reallyCheckOut);
+      }
+      await b.page.waitForTimeout(300);
+      expect(sent()).toEqual(before);
+    } finally {
+      volunteer.checked_out_at = new Date(server.now()).toISOString();
+    }
   });
 
   test("the dialog with a room's names open has no serious accessibility faults", async () => {
