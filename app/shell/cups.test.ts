@@ -2,6 +2,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { createBridgeHandlers } from "./bridge";
+import { createChromiumPrintService } from "./chromium-print";
 import {
   CUPS_DOWN,
   listCupsPrinters,
@@ -67,13 +69,90 @@ describe("no CUPS installed", () => {
   test("printing says the print service is not installed", async () => {
     expect(await printFileWithCups(pdf, job, missing)).toEqual({ ok: false, error: NO_CUPS });
   });
+});
 
-  test("a scheduler that is down is named as such", async () => {
-    const fakeLp = path.join(dir, "lp-down");
-    await writeFile(fakeLp, "#!/bin/sh\necho 'lp: Error - Scheduler not responding.' >&2\nexit 1\n", {
-      mode: 0o755,
+/** A script standing in for a CUPS tool: `lines` maps its first argument to what it writes and its exit code. */
+async function fakeTool(name: string, lines: Record<string, { out?: string; err?: string; code?: number }>) {
+  const file = path.join(dir, name);
+  const cases = Object.entries(lines)
+    .map(([arg, { out, err, code }]) => {
+      const say = [out && `echo '${out}'`, err && `echo '${err}' >&2`].filter(Boolean).join("; ") || ":";
+      return `  ${arg}) ${say}; exit ${code ?? 0} ;;`;
+    })
+    .join("\n");
+  await writeFile(file, `#!/bin/sh\ncase "$1" in\n${cases}\nesac\nexit 0\n`, { mode: 0o755 });
+  return file;
+}
+
+describe("the print service installed but its scheduler not running", () => {
+  // What lp and lpstat really write when they cannot reach cupsd.
+  const lpFails = () =>
+    fakeTool("lp-refused", {
+      "-d": { err: "lp: Error - The printer or class does not exist.", code: 1 },
+      "-n": { err: "lp: Error - No default destination.", code: 1 },
     });
-    expect(await printFileWithCups(pdf, job, { lp: fakeLp })).toEqual({ ok: false, error: CUPS_DOWN });
+  const lpstat = (scheduler: "is running" | "is not running", code = 0) =>
+    fakeTool(`lpstat-${scheduler.replaceAll(" ", "-")}-${code}`, {
+      "-r": { out: `scheduler ${scheduler}`, code },
+      "-e": {},
+    });
+
+  test.each([
+    ["a named printer", "KestroPDF", "is not running", CUPS_DOWN],
+    ["the system default", "", "is not running", CUPS_DOWN],
+    ["a named printer", "Gone", "is running", "The printer or class does not exist."],
+    ["the system default", "", "is running", "No default destination."],
+  ] as const)(
+    "printing to %s (%j) while the scheduler %s answers %j",
+    async (_, printer, scheduler, error) => {
+      const commands = { lp: await lpFails(), lpstat: await lpstat(scheduler) };
+      expect(await printFileWithCups(pdf, { ...job, printer }, commands)).toEqual({ ok: false, error });
+    },
+  );
+
+  test("an empty listing is a fault when the scheduler is down, and no printers when it is up", async () => {
+    await expect(listCupsPrinters({ lpstat: await lpstat("is not running") })).rejects.toThrow(CUPS_DOWN);
+    expect(await listCupsPrinters({ lpstat: await lpstat("is running") })).toEqual([]);
+    // Some builds of lpstat also fail with that answer; it still means stopped.
+    await expect(listCupsPrinters({ lpstat: await lpstat("is not running", 1) })).rejects.toThrow(CUPS_DOWN);
+  });
+
+  test("the real lp and lpstat pointed at a scheduler that is not there", async () => {
+    // Only these children see the missing socket; the shared cupsd keeps running for everyone else.
+    const socket = path.join(dir, "no-cupsd.sock");
+    const wrap = async (tool: string) => {
+      const file = path.join(dir, `${tool}-no-server`);
+      await writeFile(file, `#!/bin/sh\nCUPS_SERVER='${socket}' exec ${tool} "$@"\n`, { mode: 0o755 });
+      return file;
+    };
+    const commands = { lp: await wrap("lp"), lpstat: await wrap("lpstat") };
+
+    for (const printer of ["KestroPDF", ""]) {
+      expect(await printFileWithCups(pdf, { ...job, printer }, commands)).toEqual({
+        ok: false,
+        error: CUPS_DOWN,
+      });
+    }
+    await expect(listCupsPrinters(commands)).rejects.toThrow(CUPS_DOWN);
+
+    // The page is given no printers, and the shell's log says why.
+    const lines: string[] = [];
+    const log = (...parts: unknown[]) => lines.push(parts.map(String).join(" "));
+    const handlers = createBridgeHandlers({
+      hasWindow: () => true,
+      printer: createChromiumPrintService(() => {
+        throw new Error("no page is needed to list printers");
+      }, commands),
+      secrets: {
+        set: async () => ({ ok: false }),
+        get: async () => ({ ok: false }),
+        delete: async () => ({ ok: true }),
+      },
+      openExternal: () => {},
+      logger: { info: log, error: log },
+    });
+    expect(await handlers["list-printers"]()).toEqual([]);
+    expect(lines).toEqual([`Could not list printers: ${CUPS_DOWN}`]);
   });
 });
 

@@ -19,6 +19,7 @@ class CommandError extends Error {
     message: string,
     readonly code: string | number | undefined,
     readonly stderr: string,
+    readonly stdout: string,
   ) {
     super(message);
   }
@@ -35,7 +36,7 @@ function run(command: string, args: string[]): Promise<RunResult> {
       (error, stdout, stderr) => {
         if (error) {
           const code = (error as NodeJS.ErrnoException).code;
-          reject(new CommandError(stderr.trim() || error.message, code, stderr));
+          reject(new CommandError(stderr.trim() || error.message, code, stderr, stdout));
         } else resolve({ stdout, stderr });
       },
     );
@@ -44,6 +45,18 @@ function run(command: string, args: string[]): Promise<RunResult> {
 
 const isMissing = (error: unknown) => error instanceof CommandError && error.code === "ENOENT";
 const isDown = (text: string) => /scheduler (is )?not (running|responding)|unable to connect/i.test(text);
+
+/**
+ * Whether `lpstat -r` reports the scheduler stopped. Needed because with cupsd unreachable lp only says
+ * the printer does not exist (or there is no default) and `lpstat -e` lists nothing, as if none were set up.
+ */
+async function schedulerNotRunning(lpstat: string): Promise<boolean> {
+  const stdout = await run(lpstat, ["-r"]).then(
+    (r) => r.stdout,
+    (error) => (error instanceof CommandError ? error.stdout : ""),
+  );
+  return /scheduler is not running/i.test(stdout);
+}
 
 export function parseDestinations(stdout: string): string[] {
   return stdout
@@ -87,7 +100,7 @@ export function parsePrinterDetails(stdout: string): Map<string, PrinterDetails>
   return details;
 }
 
-/** The installed printers; an empty list when CUPS is not installed. Other failures are thrown. */
+/** The installed printers; an empty list when CUPS is not installed. A stopped scheduler or other failure throws. */
 export async function listCupsPrinters(commands: CupsCommands = {}): Promise<PrinterRecord[]> {
   const lpstat = commands.lpstat ?? "lpstat";
   let names: string[];
@@ -99,7 +112,10 @@ export async function listCupsPrinters(commands: CupsCommands = {}): Promise<Pri
     if (error instanceof CommandError && /no destinations added/i.test(error.message)) return [];
     throw error;
   }
-  if (names.length === 0) return [];
+  if (names.length === 0) {
+    if (await schedulerNotRunning(lpstat)) throw new Error(CUPS_DOWN);
+    return [];
+  }
   const [details, fallbackDefault] = await Promise.all([
     run(lpstat, ["-l", "-p"]).then(
       (r) => parsePrinterDetails(r.stdout),
@@ -173,7 +189,9 @@ export async function printFileWithCups(
   } catch (error) {
     if (isMissing(error)) return { ok: false, error: NO_CUPS };
     const text = error instanceof CommandError ? error.stderr || error.message : String(error);
-    if (isDown(text)) return { ok: false, error: CUPS_DOWN };
+    if (isDown(text) || (await schedulerNotRunning(commands.lpstat ?? "lpstat"))) {
+      return { ok: false, error: CUPS_DOWN };
+    }
     return { ok: false, error: lpReason(text) };
   }
 }
