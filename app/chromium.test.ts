@@ -458,8 +458,14 @@ describe("failure dialogs", () => {
         });
         await expect.poll(() => titledWindows(x.display)).toEqual([DIALOG]);
         // OK closes the window, and with it the dialog.
-        await dialog.page.getByRole("button", { name: "OK" }).click();
-        await dialog.closed;
+        // The press closes the window, so the click may see its page go before it reports back.
+        const pressed = dialog.page
+          .getByRole("button", { name: "OK" })
+          .click()
+          .catch((error: Error) => {
+            if (!/has been closed/.test(error.message)) throw error;
+          });
+        await Promise.all([pressed, dialog.closed]);
         await expect.poll(() => titledWindows(x.display)).toEqual([]);
       } finally {
         await dialog.close();
