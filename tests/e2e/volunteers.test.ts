@@ -2,7 +2,7 @@
 // room for the session, their tag out of the CUPS PDF queue, and the server counting them once,
 // as another station of the church hears it.
 import AxeBuilder from "@axe-core/playwright";
-import type { Page, Response } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { pdfPageSize } from "../../app/shell/chromium-print";
 import type { SeededStation } from "../../server/demo";
@@ -23,6 +23,7 @@ import {
 import { volunteerWords } from "../../src/staff/volunteers";
 import { pdfInfo, pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
 import { LoginScreen } from "./support/login-screen";
+import { RoomLookup } from "./support/lookup";
 import { QueuePanel } from "./support/queue";
 import {
   addEveningService,
@@ -129,14 +130,6 @@ async function findAndPick(dialog: VolunteerDialog, person: { first: string; las
 const chosenLabels = (dialog: VolunteerDialog) => dialog.chosen().allInnerTexts();
 
 /** The next `counts` answer the page receives, as the server sent it. */
-function nextCountsAnswer(page: Page): Promise<Response> {
-  return page.waitForResponse(
-    (r) =>
-      r.url().endsWith("/functions/v1/checkins") &&
-      (r.request().postDataJSON() as { action?: string } | null)?.action === "counts",
-  );
-}
-
 describe("checking a volunteer in", () => {
   test("found by name, checked in once though the first answer was lost, the tag printed, counted at another station", async () => {
     const { page, dialog } = await readyStation(lobby);
@@ -244,15 +237,11 @@ describe("checking a volunteer in", () => {
     const info = await pdfInfo(queued);
     expect([info.pages, near(info.widthPt, 62 * MM), near(info.heightPt, 100 * MM)]).toEqual([1, true, true]);
 
-    // The other station asks for the counts when it comes to the front: one volunteer in Pre-K.
-    const answer = nextCountsAnswer(other.page);
+    // The other station's counts, asked for when it comes to the front, have one volunteer in Pre-K.
     await other.page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    const counts = (await (await answer).json()) as {
-      service_id: string;
-      rooms: { room_id: string; volunteers: number }[];
-    };
-    expect(counts.service_id).toBe(service.id);
-    expect(counts.rooms.find((r) => r.room_id === roomNamed("Pre-K").id)?.volunteers).toBe(1);
+    const lookup = await RoomLookup.open(other.page);
+    const line = lookup.room("Pre-K").locator(".lookup-room-line");
+    await expect.poll(() => line.textContent(), { timeout: 30_000 }).toContain("Volunteers: 1 checked in");
   }, 120_000);
 
   test("checked in again, moved or put in no room, each says so; a refused try goes again with a new id once a room is pressed", async () => {
