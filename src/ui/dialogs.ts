@@ -150,8 +150,15 @@ export function openDialog<State, Outcome>(
 
   // Closed from outside (or by Escape, when it dismisses): dismissed.
   element.addEventListener("close", dismiss);
+  const onEscape = options.escape ?? "dismiss";
+  // Escape is taken at the key: the browser lets a dialog refuse its cancel only once between
+  // clicks, and a dialog that must not close (a pairing half made) would close at the next press.
+  element.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || onEscape === "dismiss") return;
+    event.preventDefault();
+    if (onEscape !== "ignore") onEscape(dialog);
+  });
   element.addEventListener("cancel", (event) => {
-    const onEscape = options.escape ?? "dismiss";
     if (onEscape === "dismiss") return;
     event.preventDefault();
     if (onEscape !== "ignore") onEscape(dialog);

@@ -123,10 +123,11 @@ describe("a dialog opened through the helper", () => {
     expect((await seen()).escapes).toBe(onEscape === "own" ? 1 : 0);
   });
 
-  test("Escape does nothing where the dialog says so", async () => {
+  test("Escape pressed again and again does nothing where the dialog says so", async () => {
     await open("ignore");
     await dialog().getByLabel("Name").click();
-    await page.keyboard.press("Escape");
+    // The browser lets a dialog refuse its cancel only so often without a click in between.
+    for (let i = 0; i < 4; i++) await page.keyboard.press("Escape");
     await page.waitForTimeout(100);
     expect(await dialog().isVisible()).toBe(true);
     expect((await seen()).outcomes).toEqual(["open"]);
