@@ -21,6 +21,9 @@ describe("phone format", () => {
     ["5551234567", "(555) 123-4567"],
     ["5551234567890", "(555) 123-4567"],
     ["+1 (555) 123-45", "(155) 512-345"],
+    // A country code of one before ten digits is not part of the number.
+    ["+1 312 555 0142", "(312) 555-0142"],
+    ["1 (312) 555-0101", "(312) 555-0101"],
     ["(555) 123-4567", "(555) 123-4567"],
   ])("%j shows as %j", (typed, shown) => {
     expect(formatPhoneValue(typed)).toBe(shown);
@@ -121,6 +124,12 @@ describe("phone mask", () => {
     });
     type(watched);
     expect(writes).toBe(0);
+  });
+
+  test("a number pasted with its country code shows as the number", () => {
+    const f = field("+1 312 555 0142");
+    type(f);
+    expect(f.value).toBe("(312) 555-0142");
   });
 
   test("13 typed digits keep the first 10", () => {

@@ -6,9 +6,14 @@ export const PHONE_INPUT_MODE = "tel";
 
 const digitsOf = (value: unknown) => (typeof value === "string" ? value.replace(/\D/g, "") : "");
 
+// A country code of 1 written before the ten digits ("+1 312 555 0101") is not part of the number;
+// kept, it would push the number's last digit out of the ten.
+const withoutCountryCode = (digits: string) =>
+  digits.length === 11 && digits.startsWith("1") ? digits.slice(1) : digits;
+
 /** The first ten digits written as "(555) 555-5555", or as much of that shape as there are digits. */
 export function formatPhoneValue(value: unknown): string {
-  const d = digitsOf(value).slice(0, 10);
+  const d = withoutCountryCode(digitsOf(value)).slice(0, 10);
   if (!d) return "";
   if (d.length <= 3) return `(${d}`;
   if (d.length <= 6) return `(${d.slice(0, 3)}) ${d.slice(3)}`;
@@ -17,14 +22,10 @@ export function formatPhoneValue(value: unknown): string {
 
 /**
  * A phone the roster holds, for a phone field: through the phone format when that keeps the
- * number. The church's records may write the country code ("+1 312 555 0101"), which the format
- * would keep as the first digit and so drop the last; a number longer still (another country's)
- * stays as written, as the format would cut it.
+ * number; a longer one (another country's) stays as written, as the format would cut it.
  */
 export function storedPhoneValue(value: unknown): string {
-  const digits = digitsOf(value);
-  if (digits.length === 11 && digits.startsWith("1")) return formatPhoneValue(digits.slice(1));
-  if (digits.length > 10) return (value as string).trim();
+  if (withoutCountryCode(digitsOf(value)).length > 10) return (value as string).trim();
   return formatPhoneValue(value);
 }
 
