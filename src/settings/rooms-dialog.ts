@@ -10,6 +10,7 @@ import { requireStaff, staffRpc } from "../staff";
 import { lists, screenLists, settings } from "../store";
 import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import { toast } from "../ui/toast";
+import { disarm, secondPress, type TwoPress } from "../ui/two-press";
 import { emptyRoomForm, type RoomForm, type RoomLike, type RoomWire, roomLines, roomToAdd } from "./rooms";
 import { ROOMS_WORDS, roomAdded } from "./sentences";
 
@@ -24,6 +25,8 @@ interface RoomsState {
   archive: Set<string>;
   /** Rows with a change on its way, so a second press does not send it twice. */
   busy: Set<string>;
+  /** "Delete" takes two presses: a room deleted here is gone for every station. */
+  deleting: Map<string, TwoPress>;
 }
 
 type RoomsDialog = DialogControl<RoomsState, never>;
@@ -133,6 +136,11 @@ async function pressAdd(dialog: RoomsDialog): Promise<void> {
 async function pressDelete(dialog: RoomsDialog, id: string): Promise<void> {
   const s = dialog.state;
   if (s.busy.has(id)) return;
+  if (!s.archive.has(id)) {
+    const press = s.deleting.get(id) ?? { armed: false };
+    s.deleting.set(id, press);
+    if (!secondPress(press, dialog.update)) return;
+  }
   s.busy.add(id);
   dialog.update();
   try {
@@ -156,7 +164,7 @@ function roomRow(room: RoomLike & { id: string }, s: RoomsState, dialog: RoomsDi
       ?disabled=${s.busy.has(room.id)}
       @click=${() => void pressDelete(dialog, room.id)}
     >
-      ${archive ? ROOMS_WORDS.archive : ROOMS_WORDS.delete}
+      ${archive ? ROOMS_WORDS.archive : s.deleting.get(room.id)?.armed ? ROOMS_WORDS.reallyDelete : ROOMS_WORDS.delete}
     </button>
   </li>`;
 }
@@ -310,7 +318,7 @@ export function openRooms(): Promise<undefined> {
   // Each opening starts with both switches off; the text fields keep what was typed.
   form.ageRange = false;
   form.bagTag = false;
-  const state: RoomsState = { adding: false, archive: new Set(), busy: new Set() };
+  const state: RoomsState = { adding: false, archive: new Set(), busy: new Set(), deleting: new Map() };
   const opening = openDialog<RoomsState, never>({
     id: "rooms",
     label: ROOMS_WORDS.title,
@@ -319,6 +327,9 @@ export function openRooms(): Promise<undefined> {
     template,
     opened(dialog) {
       current = dialog;
+      dialog.signal.addEventListener("abort", () => {
+        for (const press of state.deleting.values()) disarm(press);
+      });
       refreshChrome();
     },
   });

@@ -57,6 +57,7 @@ export const ROOMS_WORDS = {
   add: "Add room",
   adding: "Adding…",
   delete: "Delete",
+  reallyDelete: "Really delete?",
   archive: "Archive instead",
   bagTagLine: "+ Bag tag",
   enterName: "Enter a room name",

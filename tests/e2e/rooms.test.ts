@@ -106,7 +106,13 @@ describe("rooms", () => {
       grades: [],
     });
 
+    // The first press only arms the button: a room deleted here is gone for every station.
+    const deletes = rpcCalls("checkin_room_delete").length;
     await rooms.row("Tiny Tots").getByRole("button", { name: ROOMS_WORDS.delete }).click();
+    const armed = rooms.row("Tiny Tots").getByRole("button", { name: ROOMS_WORDS.reallyDelete });
+    await armed.waitFor();
+    expect(rpcCalls("checkin_room_delete")).toHaveLength(deletes);
+    await armed.click();
     await rooms.row("Tiny Tots").waitFor({ state: "detached" });
     expect(churchRooms(lobby.church_id).some((r) => r.name === "Tiny Tots")).toBe(false);
     await rooms.root.getByRole("button", { name: ROOMS_WORDS.close }).click();
@@ -154,6 +160,7 @@ describe("rooms", () => {
     const rooms = new RoomsDialog(page);
     await rooms.open();
     await rooms.row("Toddlers").getByRole("button", { name: ROOMS_WORDS.delete }).click();
+    await rooms.row("Toddlers").getByRole("button", { name: ROOMS_WORDS.reallyDelete }).click();
     await new SignInDialog(page).signInWithPassword(LEADER, PASSWORD);
     const archive = rooms.row("Toddlers").getByRole("button", { name: ROOMS_WORDS.archive });
     await archive.waitFor();
@@ -206,6 +213,7 @@ describe("rooms", () => {
     await rooms.addButton().click();
     await waitForToast(page, ROOMS_WORDS.addOffline);
     await rooms.row("Toddlers").getByRole("button", { name: ROOMS_WORDS.delete }).click();
+    await rooms.row("Toddlers").getByRole("button", { name: ROOMS_WORDS.reallyDelete }).click();
     await waitForToast(page, ROOMS_WORDS.deleteOffline);
     expect(await new SignInDialog(page).root.count()).toBe(0);
     expect(rpcCalls("checkin_room_save")).toHaveLength(saves);
