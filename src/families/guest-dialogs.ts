@@ -279,12 +279,12 @@ async function save(dialog: DialogControl<EditorState, "saved" | "deleted">): Pr
 /** "Add to church": the guest family becomes one of the church's households on the server. */
 export async function guestPromote(guest: StoredGuest, closeList: () => void = () => {}): Promise<void> {
   if (!navigator.onLine) return toast(WORDS.promoteOffline);
-  if (guest.pendingSync) await pushGuests();
+  const pushed = guest.pendingSync ? await pushGuests() : "done";
   // The household is made from the server's copy: one that lacks a change made here would lose it.
   const stored = (await changeGuests(() => null)).find((g) => g.id === guest.id);
   if (stored?.syncRefused) return toast(stored.syncRefused);
-  // Still waiting with a connection: the server was in trouble, or the push went no further.
-  if (stored?.pendingSync) return toast(navigator.onLine ? SENTENCES.wrong : WORDS.promoteOffline);
+  // Still waiting: the push found no connection, or the server was in trouble.
+  if (stored?.pendingSync) return toast(pushed === "offline" ? WORDS.promoteOffline : SENTENCES.wrong);
   const id = uuid();
   let force = false;
   toast(addingToChurchToast(guest.name));

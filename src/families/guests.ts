@@ -69,17 +69,21 @@ export async function guestDelete(guest: Pick<GuestFamily, "id">): Promise<void>
 }
 
 // One push at a time: a push asked for while one runs follows it, and sees what the first left.
-let pushTurn: Promise<void> = Promise.resolve();
+let pushTurn: Promise<unknown> = Promise.resolve();
+
+/** How a push pass ended: "offline" when it found no connection, "stopped" when it went no further. */
+export type PushEnd = "done" | "offline" | "stopped";
 
 /** Sends the families and deletions waiting on this device. Resolves once a pass begun after the call ends. */
-export function pushGuests(): Promise<void> {
+export function pushGuests(): Promise<PushEnd> {
   const pass = pushTurn.then(pushPass, pushPass);
   pushTurn = pass.catch(() => undefined);
   return pass;
 }
 
-async function pushPass(): Promise<void> {
-  if (!navigator.onLine || !NS.stationKey) return;
+async function pushPass(): Promise<PushEnd> {
+  if (!navigator.onLine) return "offline";
+  if (!NS.stationKey) return "stopped";
   // A push begun under a former pairing stops at its next answer and writes nothing back.
   const pairing = pairingGeneration();
   const kiosk = settings.stationMode === "kiosk";
@@ -91,27 +95,28 @@ async function pushPass(): Promise<void> {
         continue;
       }
       const answer = await NS.station.call("guest_delete", { id: family.id });
-      if (pairingGeneration() !== pairing) return;
+      if (pairingGeneration() !== pairing) return "stopped";
       if (answer.ok || answer.status === 422) {
         await changeFamily(family.id, (l) => withoutTombstone(l, family.id));
       } else if (answer.status === 401 || answer.status === 409) {
         refused(answer, { quiet: true });
-        return;
+        return "stopped";
       } else if (answer.offline) {
-        return;
+        return "offline";
       }
       continue;
     }
     if (!family.pendingSync) continue;
     const answer = await NS.station.call("guest_save", { guest: guestToServer(family) });
-    if (pairingGeneration() !== pairing) return;
+    if (pairingGeneration() !== pairing) return "stopped";
     const outcome = saveOutcome(answer);
     if (outcome.kind === "stop") {
       if (outcome.signOut) refused(answer, { quiet: true });
-      return;
+      return !answer.ok && answer.offline ? "offline" : "stopped";
     }
     await changeFamily(family.id, (l) => afterSave(l, family, outcome));
   }
+  return "done";
 }
 
 /** Pushes what waits here, then takes the other stations' changes. */

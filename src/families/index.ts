@@ -22,7 +22,7 @@ export function installFamilies(): void {
   if (installed) return;
   installed = true;
   setChromeActions({ openAdd: () => void openAdd() });
-  setRuntimeHooks({ syncGuests: () => syncGuests(), pushGuests });
+  setRuntimeHooks({ syncGuests: () => syncGuests(), pushGuests: async () => void (await pushGuests()) });
   setFamilyLookup(openFamilyLookup);
   setAddKidHandler(async (householdId, isGuest) => {
     const list: readonly { id: string; name?: unknown }[] = isGuest

@@ -350,6 +350,8 @@ describe("guest families", () => {
 describe('"Add to church" for a family whose change the server has not taken', () => {
   test.each([
     ["is in trouble", "5xx", {}, SENTENCES.wrong],
+    // The browser still says online while the church's internet is down.
+    ["cannot be reached", "drop", {}, GUEST_WORDS.promoteOffline],
     [
       "refuses it",
       "refuse",
