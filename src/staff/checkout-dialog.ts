@@ -122,7 +122,8 @@ export async function doCheckout(host: StaffHost, dialog: Checkout): Promise<voi
   state.sending = false;
   // The code was changed or another Find came meanwhile: the dialog now shows someone else, so
   // this answer neither closes it nor speaks on its status line, and its toast names its own code.
-  const overtaken = !dialog.signal.aborted && state.pickup !== pickup;
+  // The same code found again (Return pressed once more, a second scan) is still this family.
+  const overtaken = !dialog.signal.aborted && state.pickup?.code !== pickup.code;
   if (reply.ok) {
     // Done at the server: said and counted even when the dialog was closed meanwhile.
     if (overtaken) {

@@ -468,6 +468,28 @@ describe("a check-out answered after the dialog moved on", () => {
   });
 });
 
+describe("a check-out answered after the same code was found again", () => {
+  test("closes the dialog as any check-out does", async () => {
+    const family = freshFamily(3);
+    const code = unusedCode();
+    const visit = await seedVisit(family, family.kids.slice(0, 1), code);
+    const dialog = await CheckoutDialog.open(stationB.page);
+    await dialog.findCode(code);
+    await dialog.checkOut.waitFor();
+
+    server.fault("checkout", "delay", { times: 1, delayMs: 1500 });
+    await dialog.checkOut.click();
+    await expect.poll(() => stationCalls(server, "checkout").at(-1)?.code).toBe(code);
+    // Return once more in the code field, as a second scan of the ticket does.
+    const finds = stationCalls(server, "pickup").length;
+    await dialog.codeField.press("Enter");
+    await expect.poll(() => stationCalls(server, "pickup").length).toBe(finds + 1);
+    await dialog.waitClosed();
+    await waitForToast(stationB.page, "Checked out 1 kid");
+    expect(serverRows(visit)[0].checked_out_at).not.toBeNull();
+  });
+});
+
 describe("what the dialog says before it asks", () => {
   test("a short code, no connection, and a changed code that forgets the result", async () => {
     const family = freshFamily(1);
