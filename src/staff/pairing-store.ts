@@ -5,6 +5,7 @@ import {
   idbDelete,
   idbGetSetting,
   idbPut,
+  inGuestTurn,
   reloadLists,
   Secrets,
   saveSettings,
@@ -78,12 +79,16 @@ const waitingToGoUp = (family: unknown) =>
  * The former pairing's guest families go. Within the same church those still waiting to go up
  * stay, so the new station sends them; another church must never receive them.
  */
-async function dropFormerGuests(sameChurch: boolean): Promise<void> {
-  const stored = sameChurch ? await idbGetSetting<unknown>("ns:guests") : undefined;
-  const kept = Array.isArray(stored) ? stored.filter(waitingToGoUp) : [];
-  await (kept.length
-    ? idbPut("settings", { key: "ns:guests", value: kept })
-    : idbDelete("settings", "ns:guests"));
+function dropFormerGuests(sameChurch: boolean): Promise<void> {
+  // In the guest list's turn: a guest change landing meanwhile would be lost, or would put the
+  // former pairing's families back.
+  return inGuestTurn(async () => {
+    const stored = sameChurch ? await idbGetSetting<unknown>("ns:guests") : undefined;
+    const kept = Array.isArray(stored) ? stored.filter(waitingToGoUp) : [];
+    await (kept.length
+      ? idbPut("settings", { key: "ns:guests", value: kept })
+      : idbDelete("settings", "ns:guests"));
+  });
 }
 
 /**
