@@ -6,6 +6,7 @@ import type { PrintAnswer, PrintOptions } from "../desktop";
 import type { CheckinRecord } from "../store/checkin";
 import { type PrintMode, printMode, type Settings, settings } from "../store/settings";
 import { toast } from "../ui/toast";
+import { fitChildTags, type PagePx } from "./fit";
 import { childTagTemplate, labelsTemplate, volunteerTagTemplate } from "./layout";
 import { NO_BRIDGE, PRINT_TOAST_MS, printFailed, UNKNOWN_ERROR } from "./messages";
 import { labelsForVisit, testChildTag, type VolunteerTag, volunteerLabel } from "./model";
@@ -44,6 +45,22 @@ export function printOptionsFrom(setup: PrintSetup): Required<Omit<PrintOptions,
   };
 }
 
+const PX_PER_MICRON = 96 / 25_400;
+
+/** The page the print request gives, in CSS px: landscape lays the label's length across. */
+export function pagePx(setup: PrintSetup): PagePx {
+  const { widthMicrons, heightMicrons, landscape } = printOptionsFrom(setup);
+  const across = widthMicrons * PX_PER_MICRON;
+  const along = heightMicrons * PX_PER_MICRON;
+  return landscape ? { width: along, height: across } : { width: across, height: along };
+}
+
+/** Sets the child tags in the print area smaller where their lines overflow the page. */
+export function fitLabels(setup: PrintSetup = settings): void {
+  const area = document.getElementById(PRINT_AREA_ID);
+  if (area) fitChildTags(area, pagePx(setup));
+}
+
 let pageSize: CSSStyleSheet | null = null;
 
 /**
@@ -68,8 +85,14 @@ const errorText = (error: unknown) =>
  * is told by a toast; nothing is retried, and the caller's records stay as they are.
  */
 export async function doPrint(setup: PrintSetup = settings): Promise<PrintAnswer> {
-  await wait(LAYOUT_WAIT_MS);
+  const laidOut = wait(LAYOUT_WAIT_MS);
+  // Inside the layout wait, so that the tap at the door waits no longer for it.
+  fitLabels(setup);
+  // Measured in a face still loading, the tags are fitted again once it has come.
+  const fontsLoading = document.fonts.status === "loading";
+  await laidOut;
   await Promise.race([document.fonts.ready, wait(FONT_WAIT_MS)]);
+  if (fontsLoading) fitLabels(setup);
   const desktop = window.kestroDesktop;
   if (typeof desktop?.silentPrint !== "function") {
     toast(printFailed(NO_BRIDGE), PRINT_TOAST_MS);

@@ -403,57 +403,138 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
     },
   );
 
-  test("a plain tag whose grade, room, service and guardian are long keeps every row on the label, one line each", async () => {
+  /** Where each row of the child tag in the print area sits, as the printed page lays it out. */
+  async function childTagView() {
     const page = station.page;
-    const labels = (await inPage(
-      page,
-      "labelsForVisit",
-      {
-        ...visit("ABCD"),
-        kidNames: ["Mia Amos"],
-        kidGrades: ["Kindergarten"],
-        kidRooms: ["Little Lambs"],
-        kidNotes: [""],
-        kidMedical: [false],
-        kidBagTags: [false],
-        serviceName: "Sunday, September 29, 2024",
-        serviceTimeLabel: "10:30 AM",
-        guardianName: "Elizabeth Montgomery-Williams",
-        guardianPhone: "(555) 555-0101",
-      },
-      "tags",
-    )) as unknown[];
-    await layOut(labels);
-    const view = await page.evaluate(() => {
+    await page.setViewportSize({ width: 378, height: 234 });
+    await page.emulateMedia({ media: "print" });
+    return page.evaluate(() => {
       const label = document.querySelector<HTMLElement>("#print-area .label-child")!;
       const box = label.getBoundingClientRect();
-      const rows = [...label.querySelectorAll<HTMLElement>(".label-info > *")];
-      const lines = (selector: string) => {
-        const row = label.querySelector<HTMLElement>(selector)!;
-        const style = getComputedStyle(row);
-        const lineHeight = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
-        return Math.round(row.getBoundingClientRect().height / lineHeight);
+      const rows = [...label.querySelectorAll<HTMLElement>(".label-info > *, .label-code-column > *")];
+      const size = (selector: string) => {
+        const row = label.querySelector<HTMLElement>(selector);
+        return row ? getComputedStyle(row).fontSize : null;
       };
-      const first = label.querySelector<HTMLElement>(".label-first")!;
       return {
         compact: label.classList.contains("is-compact"),
         outside: rows
           .map((r) => [r.className, r.getBoundingClientRect()] as const)
           .filter(([, r]) => r.top < box.top || r.bottom > box.bottom || r.right > box.right)
           .map(([name]) => name),
-        lines: [lines(".label-grade-room"), lines(".label-service"), lines(".label-guardian-name")],
-        firstSize: getComputedStyle(first).fontSize,
-        phone: label.querySelector(".label-phone")?.textContent,
+        sizes: {
+          first: size(".label-first"),
+          last: size(".label-last"),
+          gradeRoom: size(".label-grade-room"),
+          service: size(".label-service"),
+          guardian: size(".label-guardian"),
+        },
       };
     });
-    expect(view).toEqual({
-      compact: false,
-      outside: [],
-      lines: [1, 1, 1],
-      firstSize: "52px",
-      phone: "(555) 555-0101",
-    });
-  });
+  }
+
+  // pdftotext joins a word broken at its hyphen and drops the hyphen.
+  const letters = (text: string) => text.replace(/[\s-]+/g, "");
+
+  const PHONE = "(555) 555-0101";
+  const ordinary = {
+    kidNames: ["Mia Amos"],
+    kidGrades: ["Kindergarten"],
+    kidRooms: ["Little Lambs"],
+    serviceName: "Sunday, January 3, 2027",
+    serviceTimeLabel: "9:00 AM",
+    guardianName: "Christopher Johnson",
+  };
+  const ordinaryLines = [
+    "Kindergarten · Little Lambs",
+    "Sunday, January 3, 2027 · 9:00 AM",
+    "Christopher Johnson",
+  ];
+  // About the longest values a church types.
+  const long = {
+    ...ordinary,
+    serviceName: "Sunday, September 29, 2024",
+    serviceTimeLabel: "10:30 AM",
+    guardianName: "Elizabeth Montgomery-Williams",
+  };
+  const longLines = [
+    "Kindergarten · Little Lambs",
+    "Sunday, September 29, 2024 · 10:30 AM",
+    "Elizabeth Montgomery-Williams",
+  ];
+
+  test.each([
+    { what: "a plain tag with ordinary values", record: ordinary, lines: ordinaryLines },
+    { what: "a plain tag with long values", record: long, lines: longLines },
+    { what: "a reprint with long values", record: long, lines: longLines, print: "printReprint" as const },
+    {
+      what: "a plain tag with long values and a long last name",
+      record: { ...long, kidNames: ["Mia Anne-Marie Fitzgerald-Worthington de la Cruz"] },
+      // The code column prints beside the last-name line, and pdftotext may read it between its lines.
+      lines: ["Anne-Marie", "Fitzgerald-Worthington", "de la Cruz", ...longLines],
+    },
+    {
+      // The compact tag's grade and room line alone keeps to one line, cut with an ellipsis.
+      what: "a compact tag with long values",
+      record: { ...long, kidNotes: ["Peanuts"] },
+      lines: ["Sunday, September 29, 2024 · 10:30 AM", "Elizabeth Montgomery-Williams", "Peanuts"],
+      compact: true,
+    },
+    {
+      what: "a plain tag with short values",
+      record: {
+        kidNames: ["Mary Ann Smith"],
+        kidGrades: ["2nd"],
+        kidRooms: ["Room B"],
+        serviceName: "Sunday, March 3",
+        serviceTimeLabel: "9:00 AM",
+        guardianName: "Ruth Amos",
+      },
+      lines: ["2nd · Room B", "Sunday, March 3 · 9:00 AM", "Ruth Amos"],
+      // Nothing to fit: the tag keeps its usual sizes.
+      sizes: { first: "52px", last: "31px", gradeRoom: "22px", service: "17px", guardian: "16px" },
+    },
+  ])(
+    "$what prints every line whole and every row on the label",
+    async ({
+      record,
+      lines,
+      print = "printTags" as "printTags" | "printReprint",
+      compact = false,
+      sizes,
+    }) => {
+      const page = station.page;
+      await setSettings(page, { printerName: "KestroPDF", printMode: "all" });
+      const since = Date.now();
+      const answer = await inPage(
+        page,
+        print,
+        visit(freshCode(), {
+          kidIds: ["k1"],
+          kidNotes: [""],
+          kidMedical: [false],
+          kidBagTags: [false],
+          parentTagQty: 0,
+          guardianPhone: PHONE,
+          ...record,
+        }),
+      );
+      expect(answer).toEqual({ ok: true, error: null });
+      const rendered = await renderedLabels(page, LABEL_PAGE);
+      const text = letters(await pdfPageText(rendered, 1));
+      expect(text).toContain(letters(PHONE));
+      // The phone sits beside the guardian name's first line, and pdftotext may read it in between.
+      for (const line of lines) expect(text.replace(letters(PHONE), "")).toContain(letters(line));
+      if (!compact) expect(text).not.toContain("…");
+      const view = await childTagView();
+      expect(view.compact).toBe(compact);
+      expect(view.outside).toEqual([]);
+      if (sizes) expect(view.sizes).toEqual(sizes);
+      // The queue got that same tag (the wait fails when no PDF like it arrives).
+      await waitForQueuedPdf(rendered, since);
+    },
+    60_000,
+  );
 
   test("a compact tag with a long allergy line keeps every row on the label", async () => {
     const page = station.page;

@@ -1,0 +1,60 @@
+// A child tag whose lines, wrapped to keep every word, take more height than the label has is set
+// smaller before it prints: the centred column would otherwise lose the top of the first name off
+// the label's top edge and the guardian row off its bottom. Only the lines under the first name
+// shrink, and only as far as the tag needs, so a tag that fits keeps its usual sizes.
+
+/** The printed page in CSS px. */
+export interface PagePx {
+  width: number;
+  height: number;
+}
+
+/** Scale of the grade and room, service and guardian lines, then of the last-name line. */
+const LINES_FIT = "--label-fit";
+const LAST_NAME_FIT = "--label-last-fit";
+const STEPS = [0.9, 0.8, 0.72, 0.65, 0.6];
+// Sub-pixel rounding between the measure and the print is not an overflow.
+const SLACK_PX = 0.5;
+
+function overflows(tag: HTMLElement): boolean {
+  const info = tag.querySelector<HTMLElement>(".label-info");
+  const first = info?.firstElementChild;
+  const last = info?.lastElementChild;
+  if (!info || !first || !last) return false;
+  const box = info.getBoundingClientRect();
+  return (
+    first.getBoundingClientRect().top < box.top - SLACK_PX ||
+    last.getBoundingClientRect().bottom > box.bottom + SLACK_PX
+  );
+}
+
+function shrink(tag: HTMLElement, property: string): boolean {
+  for (const step of STEPS) {
+    tag.style.setProperty(property, String(step));
+    if (!overflows(tag)) return true;
+  }
+  return false;
+}
+
+/**
+ * Lays the print area out at the page's size (on screen it is never laid out) and sets each child
+ * tag that overflows a step smaller, down to a floor. A reused tag starts again from full size.
+ */
+export function fitChildTags(area: HTMLElement, page: PagePx): void {
+  const tags = [...area.querySelectorAll<HTMLElement>(".label-child")];
+  for (const tag of tags) {
+    tag.style.removeProperty(LINES_FIT);
+    tag.style.removeProperty(LAST_NAME_FIT);
+  }
+  if (tags.length === 0) return;
+  area.style.setProperty("--label-page-width", `${page.width}px`);
+  area.style.setProperty("--label-page-height", `${page.height}px`);
+  area.classList.add("is-measuring");
+  try {
+    for (const tag of tags.filter(overflows)) {
+      if (!shrink(tag, LINES_FIT)) shrink(tag, LAST_NAME_FIT);
+    }
+  } finally {
+    area.classList.remove("is-measuring");
+  }
+}
