@@ -110,6 +110,12 @@ function explainDemo(info) {
     if (info.exitPin)
       console.log(`  its staff exit (the gear in the corner) takes the kiosk PIN ${info.exitPin}`);
   }
+  // With no printer at all the demo's labels have nowhere to go, and each check-in says so.
+  const printers = spawnSync("lpstat", ["-e"], { encoding: "utf8" });
+  if (printers.status === 0 && printers.stdout.trim() === "") {
+    console.log("No printer is set up on this machine, so labels cannot print; the README's");
+    console.log("“Labels without a label printer” shows how to print them to PDF files instead.");
+  }
   console.log("");
 }
 
