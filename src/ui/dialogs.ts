@@ -153,11 +153,19 @@ export function openDialog<State, Outcome>(
   const onEscape = options.escape ?? "dismiss";
   // Escape is taken at the key: the browser lets a dialog refuse its cancel only once between
   // clicks, and a dialog that must not close (a pairing half made) would close at the next press.
-  element.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" || onEscape === "dismiss") return;
-    event.preventDefault();
-    if (onEscape !== "ignore") onEscape(dialog);
-  });
+  // Taken at the document: a press on a button that then disables itself leaves the focus on the
+  // page's body, outside the dialog, and Escape from there still reaches the browser's cancel.
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key !== "Escape" || onEscape === "dismiss" || !element.open) return;
+      const focus = document.activeElement;
+      if (focus && focus !== document.body && !element.contains(focus)) return;
+      event.preventDefault();
+      if (onEscape !== "ignore") onEscape(dialog);
+    },
+    { capture: true, signal: aborter.signal },
+  );
   element.addEventListener("cancel", (event) => {
     if (onEscape === "dismiss") return;
     event.preventDefault();

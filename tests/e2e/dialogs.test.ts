@@ -123,15 +123,20 @@ describe("a dialog opened through the helper", () => {
     expect((await seen()).escapes).toBe(onEscape === "own" ? 1 : 0);
   });
 
-  test("Escape pressed again and again does nothing where the dialog says so", async () => {
-    await open("ignore");
-    await dialog().getByLabel("Name").click();
-    // The browser lets a dialog refuse its cancel only so often without a click in between.
-    for (let i = 0; i < 4; i++) await page.keyboard.press("Escape");
-    await page.waitForTimeout(100);
-    expect(await dialog().isVisible()).toBe(true);
-    expect((await seen()).outcomes).toEqual(["open"]);
-  });
+  test.each(["in the dialog", "left on the page, as after a press on a button that disabled itself"])(
+    "Escape pressed again and again does nothing where the dialog says so, the focus %s",
+    async (where) => {
+      await open("ignore");
+      await dialog().getByLabel("Name").click();
+      if (where !== "in the dialog")
+        await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      // The browser lets a dialog refuse its cancel only so often without a click in between.
+      for (let i = 0; i < 4; i++) await page.keyboard.press("Escape");
+      await page.waitForTimeout(100);
+      expect(await dialog().isVisible()).toBe(true);
+      expect((await seen()).outcomes).toEqual(["open"]);
+    },
+  );
 
   test("a step still out when the dialog closes sees its signal aborted and stops", async () => {
     await open("dismiss", { load: true });
