@@ -13,6 +13,7 @@ export interface PagePx {
 const LINES_FIT = "--label-fit";
 const LAST_NAME_FIT = "--label-last-fit";
 const STEPS = [0.9, 0.8, 0.72, 0.65, 0.6];
+const TIGHT = "is-tight";
 // Sub-pixel rounding between the measure and the print is not an overflow.
 const SLACK_PX = 0.5;
 
@@ -45,6 +46,7 @@ export function fitChildTags(area: HTMLElement, page: PagePx): void {
   for (const tag of tags) {
     tag.style.removeProperty(LINES_FIT);
     tag.style.removeProperty(LAST_NAME_FIT);
+    tag.classList.remove(TIGHT);
   }
   if (tags.length === 0) return;
   area.style.setProperty("--label-page-width", `${page.width}px`);
@@ -52,7 +54,9 @@ export function fitChildTags(area: HTMLElement, page: PagePx): void {
   area.classList.add("is-measuring");
   try {
     for (const tag of tags.filter(overflows)) {
-      if (!shrink(tag, LINES_FIT)) shrink(tag, LAST_NAME_FIT);
+      if (shrink(tag, LINES_FIT) || shrink(tag, LAST_NAME_FIT)) continue;
+      // Losing the end of a line beats losing the name off the top and the guardian row off the bottom.
+      tag.classList.add(TIGHT);
     }
   } finally {
     area.classList.remove("is-measuring");

@@ -404,9 +404,9 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
   );
 
   /** Where each row of the child tag in the print area sits, as the printed page lays it out. */
-  async function childTagView() {
+  async function childTagView(pagePx = { width: 378, height: 234 }) {
     const page = station.page;
-    await page.setViewportSize({ width: 378, height: 234 });
+    await page.setViewportSize(pagePx);
     await page.emulateMedia({ media: "print" });
     return page.evaluate(() => {
       const label = document.querySelector<HTMLElement>("#print-area .label-child")!;
@@ -535,6 +535,37 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
     },
     60_000,
   );
+
+  test("on a label smaller than 62 × 100 mm a tag with long values keeps every row on it", async () => {
+    const page = station.page;
+    // 50 × 80 mm in landscape; nothing reaches a queue.
+    await setSettings(page, {
+      printerName: "NoSuchPrinter",
+      printWidthMm: 50,
+      printHeightMm: 80,
+      printLandscape: true,
+    });
+    try {
+      await inPage(
+        page,
+        "printTags",
+        visit(freshCode(), {
+          kidIds: ["k1"],
+          kidNotes: [""],
+          kidMedical: [false],
+          kidBagTags: [false],
+          parentTagQty: 0,
+          guardianPhone: PHONE,
+          ...long,
+        }),
+      );
+      const view = await childTagView({ width: 302, height: 189 });
+      expect(view.outside).toEqual([]);
+      expect(view.sizes.first).toBe("52px");
+    } finally {
+      await setSettings(page, { printWidthMm: 62, printHeightMm: 100, printLandscape: true });
+    }
+  });
 
   test("a compact tag with a long allergy line keeps every row on the label", async () => {
     const page = station.page;
