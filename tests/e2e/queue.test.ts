@@ -556,6 +556,8 @@ describe("pickup codes", () => {
     const [changed] = records;
     const oldCode = pickupCode(true);
     changed.claimCode = oldCode;
+    // The newest of all, so its row is among the 50 the list draws before it is scrolled.
+    changed.ts = now - 60_000;
     await writeRows(station.page, [], records);
     await failCheckinPuts(station, { only: records[records.length - 1].localId });
     const toasts = await recordToasts(station.page);
