@@ -474,6 +474,22 @@ describe("who's in each room, from another station", () => {
   });
 });
 
+describe("a station turned off", () => {
+  test("hears it from a room's names and ends its pairing", async () => {
+    const visit = await checkedInAtA(1, { withoutTags: true });
+    const made = addStation(server, lobby, "Back hall");
+    const ready = await readyStation(server, made);
+    extra.push(ready.station);
+    const lookup = await RoomLookup.open(ready.page);
+    await lookup.room(visit.rooms[0]).waitFor();
+    server.store.state.stations.find((s) => s.id === made.id)!.active = false;
+    await lookup.showNames(visit.rooms[0]);
+    const turnedOff = "This station was turned off. Ask a check-in leader to set it up again.";
+    await expect.poll(() => readRow(ready.page, "stationPaired")).toBe(false);
+    await expect.poll(() => ready.page.getByText(turnedOff).first().isVisible()).toBe(true);
+  });
+});
+
 describe("who's in each room before any child is in", () => {
   let church: TestReferenceServer;
   let ready: Ready;
