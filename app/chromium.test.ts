@@ -430,6 +430,45 @@ async function removeSettled(dir: string): Promise<void> {
 const DIALOG = "560x300";
 const STATION = "1280x860";
 
+/**
+ * The built frame started as a process of its own, with a home of its own and the page server on
+ * `port`; what it writes is gathered (`output` both streams, `stderr` the errors alone).
+ */
+function startBuiltFrame(options: {
+  home: string;
+  port: number;
+  env?: Record<string, string>;
+  /** Node options before the frame's file (`--import` of a fault, say). */
+  node?: string[];
+  as?: { uid: number; gid: number };
+}) {
+  const child = spawn(
+    process.execPath,
+    [...(options.node ?? []), path.resolve(__dirname, "dist", "chromium.mjs")],
+    {
+      ...(options.as ? { ...options.as, cwd: options.home } : {}),
+      env: {
+        PATH: process.env.PATH,
+        HOME: options.home,
+        XDG_CONFIG_HOME: path.join(options.home, ".config"),
+        KESTRO_CHECKINS_PORT: String(options.port),
+        ...options.env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const out = { output: "", stderr: "" };
+  child.stdout.on("data", (chunk) => {
+    out.output += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    out.output += chunk;
+    out.stderr += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  return { child, out, exited };
+}
+
 describe("failure dialogs", () => {
   test("the address-in-use dialog is a window titled Kestro Check-Ins with the two paragraphs, as text", async (context) => {
     const x = await startXvfb();
@@ -484,24 +523,7 @@ describe("failure dialogs", () => {
     if (!x) return context.skip("Xvfb is not installed");
     const taken = await takenPort();
     const home = await mkdtemp(path.join(os.tmpdir(), "frame-taken-"));
-    const start = (display: Record<string, string>) => {
-      const child = spawn(process.execPath, [path.resolve(__dirname, "dist", "chromium.mjs")], {
-        env: {
-          PATH: process.env.PATH,
-          HOME: home,
-          XDG_CONFIG_HOME: path.join(home, ".config"),
-          KESTRO_CHECKINS_PORT: String(taken.port),
-          ...display,
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      const out = { stderr: "" };
-      child.stderr.on("data", (chunk) => {
-        out.stderr += chunk;
-      });
-      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-      return { child, out, exited };
-    };
+    const start = (env: Record<string, string>) => startBuiltFrame({ home, port: taken.port, env });
     const inUse = `Port ${taken.port} is already in use, so Kestro Check-Ins can't start.`;
     // With no display the reason goes to the terminal alone.
     const bare = start({});
@@ -538,28 +560,12 @@ describe("failure dialogs", () => {
       fault,
       'process.on("SIGUSR2", () => setImmediate(() => { throw new Error("Disk full"); }));\n',
     );
-    const child = spawn(
-      process.execPath,
-      ["--import", fault, path.resolve(__dirname, "dist", "chromium.mjs")],
-      {
-        env: {
-          PATH: process.env.PATH,
-          HOME: home,
-          XDG_CONFIG_HOME: path.join(home, ".config"),
-          DISPLAY: x.display,
-          KESTRO_CHECKINS_PORT: String(framePort),
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk;
+    const { child, out, exited } = startBuiltFrame({
+      home,
+      port: framePort,
+      env: { DISPLAY: x.display },
+      node: ["--import", fault],
     });
-    child.stderr.on("data", (chunk) => {
-      output += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
     try {
       await expect.poll(() => titledWindows(x.display), { timeout: 20_000 }).toEqual([STATION]);
       await expect
@@ -583,8 +589,8 @@ describe("failure dialogs", () => {
           { timeout: 20_000, interval: 1000 },
         )
         .toEqual([DIALOG, STATION]);
-      expect(output).toContain("Uncaught exception:");
-      expect(output).toContain("Disk full");
+      expect(out.output).toContain("Uncaught exception:");
+      expect(out.output).toContain("Disk full");
       expect(child.exitCode).toBeNull();
       expect((await fetch(`http://127.0.0.1:${framePort}/`)).status).toBe(200);
       child.kill("SIGTERM");
@@ -637,29 +643,10 @@ describe.skipIf(process.platform !== "linux")("Chromium's sandbox for an ordinar
     const { chown } = await import("node:fs/promises");
     await chown(home, uid, gid);
     const framePort = await freePort();
-    const built = path.resolve(__dirname, "dist", "chromium.mjs");
-    const child = spawn(process.execPath, [built], {
-      uid,
-      gid,
-      cwd: home,
-      env: {
-        PATH: process.env.PATH,
-        HOME: home,
-        XDG_CONFIG_HOME: path.join(home, ".config"),
-        KESTRO_CHECKINS_PORT: String(framePort),
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on("data", (chunk) => {
-      output += chunk;
-    });
+    const { child, out } = startBuiltFrame({ home, port: framePort, as: { uid, gid } });
     try {
       await expect
-        .poll(() => output.includes(`running headless at http://127.0.0.1:${framePort}/`), {
+        .poll(() => out.output.includes(`running headless at http://127.0.0.1:${framePort}/`), {
           timeout: 20_000,
         })
         .toBe(true);
@@ -668,7 +655,7 @@ describe.skipIf(process.platform !== "linux")("Chromium's sandbox for an ordinar
         .toBeGreaterThan(0);
       const lines = await descendantCommandLines(child.pid!);
       expect(lines.filter(unsandboxed)).toEqual([]);
-      expect(output).not.toContain(SANDBOX_OFF);
+      expect(out.output).not.toContain(SANDBOX_OFF);
     } finally {
       child.kill("SIGTERM");
       await new Promise((resolve) => child.once("exit", resolve));
