@@ -45,6 +45,19 @@ const churchRooms = (churchId: string) =>
 const roomNames = (value: unknown) =>
   Array.isArray(value) ? value.map((r) => (r as { name: string }).name) : [];
 
+/** The demo's lobby station, started paired, with its rooms dialog open once the rooms are in. */
+async function lobbyWithRoomsOpen() {
+  const lobby = demoStation(server, "Lobby left");
+  const station = await startPairedStation(server, lobby);
+  stations.push(station);
+  const page = station.page;
+  page.setDefaultTimeout(10_000);
+  await waitForRow(page, "ns:rooms", (v) => roomNames(v).includes("Toddlers"));
+  const rooms = new RoomsDialog(page);
+  await rooms.open();
+  return { lobby, page, rooms };
+}
+
 describe("rooms", () => {
   test("a leader adds a grade room and an age room and deletes one; placement and the other station follow", async () => {
     const lobby = demoStation(server, "Lobby left");
@@ -174,14 +187,7 @@ describe("rooms", () => {
   }, 60_000);
 
   test("a station turned off while the dialog is open hears it from the hello after an add", async () => {
-    const lobby = demoStation(server, "Lobby left");
-    const station = await startPairedStation(server, lobby);
-    stations.push(station);
-    const page = station.page;
-    page.setDefaultTimeout(10_000);
-    await waitForRow(page, "ns:rooms", (v) => roomNames(v).includes("Toddlers"));
-    const rooms = new RoomsDialog(page);
-    await rooms.open();
+    const { lobby, page, rooms } = await lobbyWithRoomsOpen();
     server.store.state.stations.find((s) => s.id === lobby.id)!.active = false;
     // The room is a leader's change, so it is still saved; the station's own hello after it is refused.
     await rooms.field(ROOMS_WORDS.name).fill("Loft");
@@ -196,14 +202,7 @@ describe("rooms", () => {
   }, 60_000);
 
   test("offline, adding and deleting say they need a connection and ask nobody to sign in", async () => {
-    const lobby = demoStation(server, "Lobby left");
-    const station = await startPairedStation(server, lobby);
-    stations.push(station);
-    const page = station.page;
-    page.setDefaultTimeout(10_000);
-    await waitForRow(page, "ns:rooms", (v) => roomNames(v).includes("Toddlers"));
-    const rooms = new RoomsDialog(page);
-    await rooms.open();
+    const { page, rooms } = await lobbyWithRoomsOpen();
     await rooms.addButton().click();
     await waitForToast(page, ROOMS_WORDS.enterName);
 
