@@ -15,7 +15,7 @@ import {
 import type { Placement } from "../checkin/rooms";
 import { dialogSentences } from "../checkin/sentences";
 import { afterCheckin, noteTagsNotPrinted, printRecord } from "../checkin/upload-run";
-import { currentSession, NS, putHousehold, refused, sessionReady, sync } from "../runtime";
+import { currentSession, NS, putHousehold, refusedIfFinal, sessionReady, sync } from "../runtime";
 import { idbPut, lists, printMode, refreshQueue, settings } from "../store";
 import { toast } from "../ui/toast";
 import {
@@ -285,7 +285,7 @@ export async function kioskSearch(term: string, mode: SearchMode): Promise<Visit
   const answer = await NS.station.call("search", { q: local.query, kind: mode });
   if (!answer.ok) {
     // A kiosk turned off or too old for the server must hear it now, not at the next sync.
-    if (answer.status === 401 || answer.status === 409) refused(answer, { quiet: true });
+    refusedIfFinal(answer);
     return [];
   }
   const stored: VisitHousehold[] = [];

@@ -20,7 +20,7 @@ export {
 export { gradeSelectHtml } from "./grade-select";
 export { hooks, type RuntimeHooks, runHook, setRuntimeHooks } from "./hooks";
 export { cameToFront, enter, init } from "./lifecycle";
-export { refused } from "./refusal";
+export { refused, refusedIfFinal } from "./refusal";
 export { currentSession, sessionReady, sessionStale, setSessionTimes } from "./session";
 export { needSetup, stationOff } from "./setup";
 export {

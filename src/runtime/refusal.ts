@@ -18,3 +18,11 @@ export function refused<T extends StationAnswer>(answer: T, options: { quiet?: b
   if (route.action === "forceCheck") void checkBackend({ force: true });
   return answer;
 }
+
+/**
+ * For a call whose own refusal the caller says in its own words: only what ends the pairing (401)
+ * or asks for an update (409) is handed on, quietly.
+ */
+export function refusedIfFinal(answer: StationAnswer): void {
+  if (!answer.ok && (answer.status === 401 || answer.status === 409)) refused(answer, { quiet: true });
+}

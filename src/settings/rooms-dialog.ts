@@ -5,7 +5,7 @@ import { html, nothing } from "lit";
 import { live } from "lit/directives/live.js";
 import { record } from "../backend";
 import { renderRoster } from "../checkin/roster-screen";
-import { applyHello, NS, refreshChrome, refused } from "../runtime";
+import { applyHello, NS, refreshChrome, refusedIfFinal } from "../runtime";
 import { requireStaff, staffRpc } from "../staff";
 import { lists, screenLists, settings } from "../store";
 import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
@@ -59,7 +59,7 @@ async function reloadRooms(): Promise<void> {
     const hello = await NS.station.call("hello", {});
     if (hello.ok) await applyHello(hello, { live: true });
     // A station turned off or too old for the server must hear it here as at any other hello.
-    else if (hello.status === 401 || hello.status === 409) refused(hello, { quiet: true });
+    else refusedIfFinal(hello);
   } catch (error) {
     console.warn("Rooms could not be reloaded", error);
   }

@@ -2,17 +2,11 @@
 // with reprint and check-out by name, and this station's own list when the server has none.
 
 import { html, nothing, type TemplateResult } from "lit";
-import type {
-  ReprintRequest,
-  RoomCount,
-  RoomRosterKid,
-  StationAnswer,
-  VolunteerLine,
-} from "../backend/index";
+import type { ReprintRequest, RoomCount, RoomRosterKid, VolunteerLine } from "../backend/index";
 import { MEDICAL_MARKER, timeLabel, uuid } from "../backend/index";
 import { lastCounts, lastCountsAt, onCountsChanged, refreshCounts } from "../checkin/counts";
 import { printReprint } from "../labels/print";
-import { NS, refused, sessionReady } from "../runtime/index";
+import { NS, refusedIfFinal, sessionReady } from "../runtime/index";
 import { lists, settings } from "../store/index";
 import { type DialogControl, openDialog } from "../ui/dialogs";
 import { toast } from "../ui/toast";
@@ -255,7 +249,7 @@ async function pressCheckout(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup
   if (!answer.ok) {
     dialog.update();
     toast(answer.offline ? WORDS.checkOutNeedsConnection : answer.message, CHECKOUT_REFUSED_MS);
-    refusedForGood(answer);
+    refusedIfFinal(answer);
     return;
   }
   toast(personCheckedOut(kid.name));
@@ -265,11 +259,6 @@ async function pressCheckout(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup
 
 // Names, check-out by name and reprints are the server's: nothing of theirs is queued, so without a
 // connection they say so in their own words rather than the shared "Kestro will try again".
-
-/** A station turned off, or too old for the server, hears it from these calls as from any other. */
-function refusedForGood(answer: StationAnswer): void {
-  if (answer.status === 401 || answer.status === 409) refused(answer, { quiet: true });
-}
 
 /**
  * Loads one room's names under its row; null stands for the volunteers in no room. By the room's id,
@@ -298,7 +287,7 @@ export async function showRoomRoster(roomId: RoomKey): Promise<void> {
   if (!answer.ok) {
     const message = answer.offline ? WORDS.namesNeedConnection : answer.message;
     dialog.state.names.set(key, { kind: "refused", message });
-    refusedForGood(answer);
+    refusedIfFinal(answer);
   } else {
     dialog.state.names.set(key, {
       kind: "names",
@@ -319,7 +308,7 @@ export async function reprint(by: ReprintRequest): Promise<void> {
   const answer = await NS.station.call("reprint", by);
   if (!answer.ok) {
     toast(answer.offline ? WORDS.reprintNeedsConnection : answer.message, REPRINT_REFUSED_MS);
-    refusedForGood(answer);
+    refusedIfFinal(answer);
     return;
   }
   const visit = answer.read.visit;

@@ -10,7 +10,7 @@ import { ref } from "lit/directives/ref.js";
 import type { VolunteerLine } from "../backend/actions";
 import { keepCounts } from "../checkin/counts";
 import { printVolunteerTag } from "../labels/print";
-import { NS, refused } from "../runtime";
+import { NS, refusedIfFinal } from "../runtime";
 import { printMode, settings } from "../store";
 import { toast } from "../ui/toast";
 import { disarm, secondPress, type TwoPress } from "../ui/two-press";
@@ -70,7 +70,7 @@ async function pressCheckout(line: VolunteerLine, redraw: () => void): Promise<v
     drawLinesOf(line.id);
     // Nothing is queued, so the shared offline sentence (Kestro will try again) would mislead.
     toast(answer.offline ? WORDS.checkOutNoConnection : answer.message, VOLUNTEER_REFUSAL_MS);
-    if (answer.status === 401 || answer.status === 409) refused(answer, { quiet: true });
+    refusedIfFinal(answer);
     return;
   }
   toast(volunteerCheckedOutToast(toastName(line)));
