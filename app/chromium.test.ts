@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { freePort } from "../tests/e2e/support/ports";
 import {
   AlreadyRunningError,
   type ChromiumFrame,
@@ -22,17 +23,6 @@ const INDEX = `<!doctype html>
 <html><head><meta charset="utf-8"><title>frame test</title>
 <script src="at-parse.js"></script>
 </head><body><h1>Label</h1><div style="background:#000;width:40mm;height:20mm"></div></body></html>`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The newest job id of the queue. CUPS forgets old jobs past its history limit, so the number of

@@ -2,13 +2,13 @@
 // never touch the page that the other tests serve.
 import { type ChildProcess, spawn } from "node:child_process";
 import { cp, mkdir, mkdtemp, readFile, rm, stat, symlink } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { SECOND_LAUNCH } from "../app/chromium";
 import { ALREADY_RUNNING, exitStatusFor } from "../app/shell/launch";
+import { freePort } from "./e2e/support/ports";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -21,15 +21,6 @@ interface Launch {
   child: ChildProcess;
   output: () => string;
   exited: Promise<{ code: number | null; signal: string | null }>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function start(serverUrl: string): Launch {

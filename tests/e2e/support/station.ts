@@ -1,7 +1,6 @@
 // Starts the real station for a test: the built page, served by the shell's page server,
 // in the Chromium frame with its bridge, on a free port with a profile of its own.
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +8,7 @@ import * as esbuild from "esbuild";
 import type { Page } from "playwright-core";
 import { launchChromiumFrame } from "../../../app/chromium";
 import { pageConfig } from "../../../scripts/config.mjs";
+import { freePort } from "./ports";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 export const BUILT_PAGE = path.join(root, "app", "app");
@@ -21,16 +21,7 @@ export interface StationConfig {
   factoryPin?: string;
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /** A copy of the built page with its own connection configuration, as a build with those settings gives. */
 export async function pageWithConfig(config: StationConfig): Promise<string> {
