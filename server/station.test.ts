@@ -411,6 +411,30 @@ describe("volunteers", () => {
     expect((roster.body.volunteers as unknown[]).length).toBe(2);
     expect((await call("volunteer_search", { q: "a" })).body.hint).toBe("short_query");
   });
+
+  it("takes the newly chosen time when a volunteer checks in again to the same room", async () => {
+    const { call, service, households } = await demoDay(server);
+    const times = service.times as { id: string; starts_at: string }[];
+    expect(times.length).toBeGreaterThan(1);
+    const room = ((await call("hello")).body.rooms as { id: string }[])[0].id;
+    const at = async (time: { id: string }) =>
+      (
+        await call("volunteer_checkin", {
+          id: uuid(),
+          service_id: service.service_id,
+          service_time_id: time.id,
+          person_id: households[6].adults[0].id,
+          room_id: room,
+        })
+      ).body;
+    expect((await at(times[0])).volunteer).toMatchObject({ starts_at: times[0].starts_at });
+    // The tag is printed from this answer: the earlier time would send them to the wrong service.
+    const again = await at(times[1]);
+    expect([again.status, (again.volunteer as { starts_at: string }).starts_at]).toEqual([
+      "already",
+      times[1].starts_at,
+    ]);
+  });
 });
 
 describe("guest families", () => {

@@ -67,6 +67,8 @@ export function volunteerCheckin({ ctx, station, church, body }: Call): Answer {
   const at = new Date(ctx.now()).toISOString();
   if (active && active.room_id === roomId) {
     status = "already";
+    // Checked in again for a later time of the same service: the tag printed from this answer shows it.
+    active.service_time_id = serviceTimeId ?? active.service_time_id;
     record = active;
   } else if (active) {
     status = "moved";
