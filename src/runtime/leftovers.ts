@@ -10,6 +10,7 @@ import {
   idbGetAll,
   idbGetSetting,
   idbPut,
+  idbPutAcross,
   inGuestTurn,
   MODE_KEYS,
   modeEmpty,
@@ -229,7 +230,7 @@ async function resolveAll(ids: Record<ResolveKind, string[]>): Promise<ResolveMa
   return maps;
 }
 
-/** Appends the old guest families to the check-in server's as new ones, then marks them carried. */
+/** Appends the old guest families to the check-in server's as new ones, marked carried as they go. */
 async function carryGuests(): Promise<void> {
   const found = (await readAll("guests")).filter(isOldGuestWaiting);
   // One whose kids cannot be read stays in the old store for staff, marked, like a stuck check-in.
@@ -251,13 +252,14 @@ async function carryGuests(): Promise<void> {
   await inGuestTurn(async () => {
     const stored = await idbGetSetting("ns:guests");
     const current = Array.isArray(stored) ? stored : [];
-    await idbPut("settings", { key: "ns:guests", value: [...current, ...carried] });
+    // Marked in the old store in the same transaction: a failed mark, or a start cut short, must
+    // not leave a family carried but unmarked, to be carried (and pushed) again at the next sync.
+    await idbPutAcross([
+      ["settings", { key: "ns:guests", value: [...current, ...carried] }],
+      ...waiting.map((guest, i) => ["guests", { ...guest, carriedAs: carried[i].id }] as const),
+    ]);
     await refreshGuestHouseholds();
   });
-  // Marked in the old store too, so that a start cut short before it is emptied never carries them twice.
-  for (const [i, guest] of waiting.entries()) {
-    await idbPut("guests", { ...guest, carriedAs: carried[i].id });
-  }
 }
 
 /** Moves what waits; true when nothing is left to move, false when a later try must finish it. */
@@ -294,7 +296,8 @@ export async function rekeyQueue(): Promise<boolean> {
   try {
     await carryGuests();
   } catch (error) {
-    // Not complete: the old store stays as it is until they are carried, so no family is lost.
+    // Nothing of it was written: the old store stays as it is until they are carried, so no family
+    // is lost, and the check-ins already moved stay moved.
     console.warn("Guest families could not be carried over", error);
     return false;
   }

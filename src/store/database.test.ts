@@ -18,6 +18,7 @@ import {
   idbGetCheckinsMadeBetween,
   idbGetSetting,
   idbPut,
+  idbPutAcross,
   idbPutAll,
   idbReadUnsyncedCheckins,
   isOpen,
@@ -173,6 +174,22 @@ describe("operations", () => {
       name: "DataError",
     });
     expect((await idbGetAll<{ id: string }>("rooms")).map((r) => r.id)).toEqual(["a", "b"]);
+    // Across stores alike: a record that fails in one store takes back what went into another.
+    await expect(
+      idbPutAcross([
+        ["settings", { key: "ns:guests", value: [{ id: "g" }] }],
+        ["guests", { noKey: true }],
+      ]),
+    ).rejects.toMatchObject({ name: "DataError" });
+    expect(await idbGetSetting("ns:guests")).toBeUndefined();
+    await idbPutAcross([
+      ["settings", { key: "ns:guests", value: [{ id: "g" }] }],
+      ["guests", { id: "old", carriedAs: "g" }],
+    ]);
+    expect([await idbGetSetting("ns:guests"), await idbGetAll("guests")]).toEqual([
+      [{ id: "g" }],
+      [{ id: "old", carriedAs: "g" }],
+    ]);
   });
 
   it("reads one settings row's value, undefined when absent, and passes on the database's errors", async () => {

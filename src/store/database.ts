@@ -223,10 +223,15 @@ export async function idbPut(store: StoreName, value: unknown): Promise<void> {
 
 /** Several records in one transaction: all of them are stored, or none. */
 export async function idbPutAll(store: StoreName, values: readonly unknown[]): Promise<void> {
-  if (values.length === 0) return;
-  const notes = knownNotes(store, values);
+  await idbPutAcross(values.map((value) => [store, value] as const));
+}
+
+/** Records of several stores in one transaction: all of them are stored, or none. */
+export async function idbPutAcross(writes: readonly (readonly [StoreName, unknown])[]): Promise<void> {
+  if (writes.length === 0) return;
+  const notes = writes.flatMap(([store, value]) => knownNotes(store, [value]));
   try {
-    await putAll(store, values);
+    await putAll(writes);
   } catch (error) {
     forgetNotes(notes);
     throw error;
@@ -234,17 +239,18 @@ export async function idbPutAll(store: StoreName, values: readonly unknown[]): P
   takeNotes(notes);
 }
 
-async function putAll(store: StoreName, values: readonly unknown[]): Promise<void> {
-  const tx = ready().transaction(store, "readwrite");
+async function putAll(writes: readonly (readonly [StoreName, unknown])[]): Promise<void> {
+  const stores = [...new Set(writes.map(([store]) => store))];
+  const tx = ready().transaction(stores, "readwrite");
   try {
-    // The bare store: a failed request aborts the whole write, so no request needs a promise of
+    // The bare stores: a failed request aborts the whole write, so no request needs a promise of
     // its own (a busy upload writes hundreds); the first request's error is the one passed on.
     let failed: unknown = null;
     unwrap(tx).addEventListener("error", (event) => {
       failed ??= (event.target as IDBRequest | null)?.error ?? null;
     });
-    const target = unwrap(tx.store) as IDBObjectStore;
-    for (const value of values) target.put(value);
+    const targets = new Map(stores.map((store) => [store, unwrap(tx.objectStore(store)) as IDBObjectStore]));
+    for (const [store, value] of writes) targets.get(store)?.put(value);
     await tx.done.catch((error: unknown) => {
       throw failed ?? error;
     });

@@ -14,6 +14,7 @@ import {
   demoStation,
   pageUrl,
   pairingRows,
+  readRow,
   referenceServer,
   stationCalls,
   waitForRow,
@@ -399,6 +400,54 @@ describe("what an earlier build left", () => {
     expect(moved).toMatchObject({ backend: "new", serviceId: service.id, claimCode: record.claimCode });
     expect(moved.codeWas).toBeUndefined();
   }, 60_000);
+  test("a failed write while carrying guest families carries each of them once, at a later sync", async () => {
+    const lobby = demoStation(server, "Lobby left");
+    const oldGuest = (id: string, name: string, kid: string) => ({
+      id,
+      name,
+      pendingSync: true,
+      remoteId: "",
+      kids: [{ id: `${id}-kid`, first_name: kid, last_name: name, grade: "2nd" }],
+      parent1: { name: `Pat ${name}`, phone: "5555550101" },
+    });
+    const station = await preparedStation(lobby, {
+      guests: [oldGuest("old-g1", "Wanderer", "Wren"), oldGuest("old-g2", "Rover", "Rae")],
+    });
+    const page = station.page;
+    // On the first start only, the write marking the second family as carried fails (a full disk).
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem("markFailed")) return;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        const row = value as { id?: unknown; carriedAs?: unknown } | null;
+        if (this.name === "guests" && row?.id === "old-g2" && row.carriedAs) {
+          sessionStorage.setItem("markFailed", "1");
+          throw new DOMException("The disk is full", "QuotaExceededError");
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await page.goto(pageUrl(station));
+    await waitForRow(page, "nsRosterAsOf", (v) => typeof v === "string" && v !== "");
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem("markFailed"))).toBe("1");
+
+    // The next start's sync carries what the first left and empties the old store.
+    await page.reload();
+    await expect.poll(async () => (await settingsRows(page)).oldCacheDropped, { timeout: 20_000 }).toBe(true);
+    const pushed = async () => {
+      const guests = await readRow(page, "ns:guests");
+      return Array.isArray(guests) && guests.length > 0 && guests.every((g) => g.pendingSync === false);
+    };
+    await expect.poll(pushed, { timeout: 20_000 }).toBe(true);
+    const carried = (names: { name: string }[]) =>
+      names.map((g) => g.name).filter((name) => ["Rover", "Wanderer"].includes(name));
+    expect(carried((await readRow(page, "ns:guests")) as { name: string }[]).sort()).toEqual([
+      "Rover",
+      "Wanderer",
+    ]);
+    expect(carried(server.store.state.guests).sort()).toEqual(["Rover", "Wanderer"]);
+  }, 60_000);
+
   test("after the move a start counts nothing, unless the device went back to the former service", async () => {
     const lobby = demoStation(server, "Lobby left");
     const { service, family } = formerIds(lobby);
