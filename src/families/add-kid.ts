@@ -6,7 +6,7 @@ import { live } from "lit/directives/live.js";
 import "../datewheel/index";
 import { type GuestKid, guestKidKey, type Household, type SignupKid, uuid } from "../backend/index";
 import { householdLabel } from "../labels/household-label";
-import { gradeSelectHtml, NS, putHousehold, refused, sync } from "../runtime/index";
+import { gradeSelectHtml, NS, putHousehold, refused, syncAfterRunning } from "../runtime/index";
 import { lists } from "../store/index";
 import { type DialogControl, enteredValue, openDialog } from "../ui/dialogs";
 import { toast } from "../ui/toast";
@@ -184,7 +184,7 @@ export async function addKid(family: Pick<KidFamily, "id">, kid: SignupKid): Pro
     held = null;
     let household = answer.read.household ? await putHousehold(answer.read.household) : null;
     if (!household) {
-      await sync({ quiet: true });
+      await syncAfterRunning({ quiet: true });
       household =
         (lists.households as unknown as Household[]).find((h) => h.id === family.id) ?? (family as Household);
     }

@@ -35,5 +35,5 @@ export {
   setKioskUnlocked,
   takeHello,
 } from "./state";
-export { applyHello, autoSync, putHousehold, startAutoSync, sync } from "./sync";
+export { applyHello, autoSync, putHousehold, startAutoSync, sync, syncAfterRunning } from "./sync";
 export { checkBackend, updateGatePending } from "./update-check";

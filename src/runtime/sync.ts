@@ -53,6 +53,9 @@ let autoTimer: ReturnType<typeof setInterval> | undefined;
 const syncing = (): boolean => syncingFor !== null && syncingFor === pairingGeneration();
 export const isSyncing = (): boolean => syncing();
 
+// Settles when the running sync has let go of `syncing`.
+let syncEnded: Promise<void> = Promise.resolve();
+
 /** Thrown inside a sync whose pairing changed while it waited for the server. */
 class FormerPairing extends Error {}
 
@@ -118,6 +121,10 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
   if (syncing()) return;
   const pairing = pairingGeneration();
   syncingFor = pairing;
+  let ended = () => {};
+  syncEnded = new Promise((resolve) => {
+    ended = resolve;
+  });
   // Every answer is checked against the pairing the sync began with before anything is written.
   const current = <T>(answer: T): T => {
     if (pairingGeneration() !== pairing) throw new FormerPairing();
@@ -194,11 +201,21 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     if (!quiet) toast(syncFailed(messageOf(error)));
   } finally {
     if (syncingFor === pairing) syncingFor = null;
+    ended();
   }
   if (refusedCall || pairingGeneration() !== pairing) return;
   await autoSession();
   void hooks.uploadNow();
   void hooks.refreshCounts({ evenHidden: true });
+}
+
+/**
+ * A sync whose roster is asked for after this call: one already running may have asked before the
+ * change its caller waits to see, so it is waited for and another runs.
+ */
+export async function syncAfterRunning(options: SyncOptions = {}): Promise<void> {
+  while (syncing()) await syncEnded;
+  await sync(options);
 }
 
 /** The five-minute sync: only when nothing stands in its way. */

@@ -39,6 +39,7 @@ import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
 import { recordToasts } from "./support/queue";
 import { RosterScreen } from "./support/roster";
 import { addStation, demoStation, readRow, referenceServer, stationCalls } from "./support/runtime-station";
+import { SettingsDialog } from "./support/settings";
 import { waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 
@@ -607,5 +608,60 @@ describe("new families and added kids", () => {
     await dialog.root.waitFor();
     await dialog.kid("Nia").waitFor();
     expect(stationCalls(server, "add_kid").filter((c) => c.household_id === id)).toHaveLength(1);
+  });
+
+  test("a kid added while a sync is out waits for a sync that brings the family in", async () => {
+    const church = server.store.state.households.find((h) => h.church_id === lobby.church_id)!;
+    server.store.state.households.push({
+      ...church,
+      id: uuid(),
+      name: "Larkin",
+      kids: [],
+      adults: [{ ...church.adults[0], id: uuid(), first_name: "Ola", last_name: "Larkin" }],
+      mark: church.mark + 1,
+    });
+    const ready = await readyStation(server, lobby, { config: { factoryPin: "4321" } });
+    stations.push(ready.station);
+    const page = ready.page;
+    // The answer leaves the family out, so the station fetches it by a sync; the sync already out
+    // asked for its roster before the kid was added.
+    let holdRoster = false;
+    let rosterHeld: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      rosterHeld = resolve;
+    });
+    await page.route(`${server.url}/**`, async (route) => {
+      const action = (route.request().postDataJSON() as { action?: string } | null)?.action;
+      if (action === "roster" && holdRoster) {
+        holdRoster = false;
+        // Answered by the server before the kid is added, and slow to come back.
+        const response = await route.fetch();
+        rosterHeld();
+        await new Promise((r) => setTimeout(r, 4000));
+        return route.fulfill({ response });
+      }
+      if (action !== "add_kid") return route.continue();
+      const response = await route.fetch();
+      const { household: _left, ...answer } = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: answer });
+    });
+    const settings = new SettingsDialog(page);
+    await settings.open("4321");
+    holdRoster = true;
+    await settings.save();
+    await held;
+
+    await new RosterScreen(page).search("Larkin");
+    await page.getByRole("button", { name: /^Not here\? Look up any family/ }).click();
+    const lookup = familyLookup(page);
+    const found = lookup.locator(".guest-row").filter({ hasText: householdLabel("Larkin") });
+    await found.getByRole("button", { name: LOOKUP_FAMILY_WORDS.addKid }).click();
+    const form = addKidForm(page, "Larkin");
+    await form.getByLabel("First name", { exact: true }).fill("Nia");
+    await form.getByRole("button", { name: ADD_KID_WORDS.add }).click();
+    await waitForToast(page, kidAddedToFamily("Nia", householdLabel("Larkin")), 15_000);
+    const dialog = new CheckinDialog(page, "Larkin");
+    await dialog.root.waitFor();
+    await dialog.kid("Nia").waitFor();
   });
 });
