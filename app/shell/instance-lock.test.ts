@@ -1,9 +1,14 @@
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { mkdtemp, rm, stat, utimes, writeFile } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { acquireInstanceLock, lockAddress } from "./instance-lock";
+
+const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
+const racer = path.join(import.meta.dirname, "fixtures", "lock-race.ts");
 
 let dir: string;
 beforeEach(async () => {
@@ -36,6 +41,88 @@ test.skipIf(process.platform === "win32")("a socket left by a crashed run is tak
   expect(lock).not.toBeNull();
   await lock!.release();
 });
+
+test.skipIf(process.platform === "win32")(
+  "a take-over cut short by a crash does not keep later launches out",
+  async () => {
+    const address = lockAddress(dir);
+    await writeFile(address, "");
+    // The guard of a launch that crashed while clearing the socket, a minute ago.
+    const guard = `${address}.lock`;
+    await writeFile(guard, "");
+    const minuteAgo = new Date(Date.now() - 60_000);
+    await utimes(guard, minuteAgo, minuteAgo);
+    const lock = await acquireInstanceLock(dir, () => {});
+    expect(lock).not.toBeNull();
+    expect((await stat(address)).isSocket()).toBe(true);
+    await expect(stat(guard)).rejects.toThrow(/ENOENT/);
+    await lock!.release();
+  },
+);
+
+/** A launch in a process of its own, waiting for its next command. */
+function startRacer() {
+  const child: ChildProcessWithoutNullStreams = spawn(tsx, [racer], { stdio: "pipe" });
+  const answers: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let told = 0;
+  const errors: string[] = [];
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    if (line === "told") told++;
+    else if (line.startsWith("error")) errors.push(line);
+    else {
+      const next = waiting.shift();
+      if (next) next(line);
+      else answers.push(line);
+    }
+  });
+  return {
+    ask(line: string): Promise<string> {
+      child.stdin.write(`${line}\n`);
+      const ready = answers.shift();
+      return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
+    },
+    told: () => told,
+    errors,
+    stop: () => {
+      child.stdin.end();
+      return new Promise((resolve) => child.once("exit", resolve));
+    },
+  };
+}
+
+test.skipIf(process.platform === "win32")(
+  "launches starting together after a crash: exactly one takes the lock, the others tell it",
+  { timeout: 120_000 },
+  async () => {
+    const racers = [startRacer(), startRacer(), startRacer()];
+    try {
+      // Each racer loads before the first round, so all of them take at the same moment.
+      await Promise.all(racers.map((r) => r.ask("drop")));
+      const holders: number[] = [];
+      for (let round = 0; round < 30; round++) {
+        const profile = await mkdtemp(path.join(dir, "profile-"));
+        // The socket file a crashed run left, refusing every connection.
+        await writeFile(lockAddress(profile), "");
+        const told = racers.map((r) => r.told());
+        const answers = await Promise.all(racers.map((r) => r.ask(`take ${profile}`)));
+        const held = answers.flatMap((answer, i) => (answer === "held" ? [i] : []));
+        holders.push(held.length);
+        if (held.length === 1) {
+          // The one holding it heard of every other launch.
+          await expect.poll(() => racers[held[0]].told() - told[held[0]]).toBe(racers.length - 1);
+        }
+        await Promise.all(racers.map((r) => r.ask("drop")));
+      }
+      expect({ holders, errors: racers.flatMap((r) => r.errors) }).toEqual({
+        holders: holders.map(() => 1),
+        errors: [],
+      });
+    } finally {
+      await Promise.all(racers.map((r) => r.stop()));
+    }
+  },
+);
 
 test.skipIf(process.platform === "win32")(
   "a running holder that is slow to answer keeps its lock and its socket",

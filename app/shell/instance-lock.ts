@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { unlink } from "node:fs/promises";
+import { open, stat, unlink } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -35,6 +35,36 @@ function listen(server: net.Server, address: string): Promise<void> {
 export const NOTIFY_TIMEOUT_MS = 3000;
 
 type Notice = "told" | "busy" | "stale";
+
+/** Held for the moment of a take-over; one older than this was left by a launch that crashed in it. */
+const GUARD_LEFT_MS = 5000;
+/** How long a launch waits while another one takes over a socket left behind. */
+const TAKE_OVER_WAIT_MS = GUARD_LEFT_MS + 2000;
+const RETRY_MS = 20;
+
+/**
+ * A file beside the socket that only one launch can create: launches starting together after a
+ * crash would otherwise each remove the socket left behind, the later one removing the socket the
+ * first had just bound, and both would hold the lock.
+ */
+async function takeGuard(address: string): Promise<(() => Promise<void>) | null> {
+  const file = `${address}.lock`;
+  for (let tries = 0; tries < 2; tries++) {
+    try {
+      await (await open(file, "wx", 0o600)).close();
+      return () => unlink(file).catch(() => {});
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const age = await stat(file).then(
+        (found) => Date.now() - found.mtimeMs,
+        () => GUARD_LEFT_MS,
+      );
+      if (age < GUARD_LEFT_MS) return null;
+      await unlink(file).catch(() => {});
+    }
+  }
+  return null;
+}
 
 /**
  * Tells the holder of the lock about this launch. Only a refused connection (or a socket file gone)
@@ -87,19 +117,43 @@ export async function acquireInstanceLock(
     });
     socket.on("error", () => {});
   });
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      await listen(server, address);
-      return {
-        release: () => new Promise<void>((resolve) => server.close(() => resolve())),
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+  const lock: InstanceLock = {
+    release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+  const giveUpAt = Date.now() + TAKE_OVER_WAIT_MS;
+  let releaseGuard: (() => Promise<void>) | null = null;
+  let clears = 0;
+  try {
+    for (;;) {
+      try {
+        await listen(server, address);
+        return lock;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      }
       const notice = await notify(address, notifyTimeoutMs);
       if (notice !== "stale") return null;
-      // Refused: a crashed run left its socket behind.
-      if (process.platform !== "win32") await unlink(address).catch(() => {});
+      // Refused: a crashed run left its socket behind (on Windows the holder has just closed).
+      if (clears === 2) break;
+      if (process.platform === "win32") {
+        clears++;
+        continue;
+      }
+      // Only the launch holding the guard clears it, and only once it found the socket refused
+      // while holding it: the launch that cleared it before may be listening by now.
+      if (releaseGuard) {
+        clears++;
+        await unlink(address).catch(() => {});
+        continue;
+      }
+      releaseGuard = await takeGuard(address);
+      if (releaseGuard) continue;
+      // Another launch is taking over: connect again once it listens, and never clear its socket.
+      if (Date.now() > giveUpAt) break;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
     }
+  } finally {
+    await releaseGuard?.();
   }
   throw new Error("Could not take the single-instance lock");
 }
