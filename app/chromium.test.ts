@@ -1,5 +1,5 @@
 import { execFile, spawn } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -117,6 +117,42 @@ describe("Chromium frame", () => {
     expect(answers.other).toEqual({ ok: true, value: "" });
     expect(answers.http).toEqual({ ok: false });
     expect(answers.bad.ok).toBe(false);
+  });
+
+  test.skipIf(process.platform !== "linux").each([
+    ["takes the link", "exit 0", { ok: true }, false],
+    ["fails on it", "exit 3", { ok: false }, true],
+    // Still busy starting a browser: the link has been handed over all the same.
+    ["is still busy", "exec sleep 60", { ok: true }, false],
+  ])("a link the system's opener %s is answered as such", async (_label, ending, answer, failed) => {
+    const bin = await mkdtemp(path.join(os.tmpdir(), "opener-"));
+    const seen = path.join(bin, "seen");
+    await writeFile(
+      path.join(bin, "xdg-open"),
+      `#!/bin/sh\necho $$ > "${seen}.pid"\nprintf '%s\\n' "$@" > "${seen}"\n${ending}\n`,
+      { mode: 0o755 },
+    );
+    const PATH = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${PATH}`;
+    const from = logged.length;
+    try {
+      const link = "https://example.org/update?build=27&os=linux";
+      expect(await frame!.page.evaluate((url) => window.kestroDesktop!.openExternal(url), link)).toEqual(
+        answer,
+      );
+      expect(await readFile(seen, "utf8")).toBe(`${link}\n`);
+      const failures = logged.slice(from).filter((line) => line.startsWith("Could not open the link:"));
+      expect(failures).toEqual(failed ? [expect.stringContaining("3")] : []);
+    } finally {
+      process.env.PATH = PATH;
+      const pid = Number(await readFile(`${seen}.pid`, "utf8").catch(() => ""));
+      if (pid) {
+        try {
+          process.kill(pid);
+        } catch {}
+      }
+      await rm(bin, { recursive: true, force: true });
+    }
   });
 
   test("a frame of another origin gets no bridge and its direct calls are refused", async () => {

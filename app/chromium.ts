@@ -127,7 +127,14 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Opens an https link in the system's browser; the link is one argument, never shell text. */
+/** How long the opener may take to hand a link over before the page is answered anyway. */
+const OPEN_WAIT_MS = 3000;
+
+/**
+ * Opens an https link in the system's browser; the link is one argument, never shell text. xdg-open
+ * and open end once the browser has the link, and their status says whether it took it; one still
+ * running after a while is starting a browser, which is taken as success.
+ */
 function openInBrowser(url: string): Promise<void> {
   const [command, args] =
     process.platform === "darwin"
@@ -137,10 +144,17 @@ function openInBrowser(url: string): Promise<void> {
         : ["xdg-open", [url]];
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { detached: true, stdio: "ignore" });
-    child.once("error", reject);
-    child.once("spawn", () => {
-      child.unref();
-      resolve();
+    child.unref();
+    const timer = setTimeout(resolve, OPEN_WAIT_MS);
+    child.once("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      // explorer.exe ends with 1 even when it opened the link.
+      if (code === 0 || process.platform === "win32") resolve();
+      else reject(new Error(`${command} ended with ${code ?? signal}`));
     });
   });
 }
