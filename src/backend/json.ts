@@ -76,6 +76,17 @@ export function whole(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
+/**
+ * An ISO 8601 date with a time of day, with or without a zone ("Z" or an offset), as servers write
+ * timestamps. Asked first because `Date` alone reads far more ("Room 12", "2024", "5") as a time.
+ */
+export function isDateTime(value: unknown): value is string {
+  return (
+    typeof value === "string" &&
+    /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i.test(value)
+  );
+}
+
 /** True only for true: a switch that is off unless it is on. */
 export function bool(value: unknown): boolean {
   return value === true;

@@ -43,6 +43,12 @@ describe("age at the anchor date", () => {
     ["no anchor", "2020-03-15", "", "years", null],
     ["a day that does not exist", "2020-02-30", "2022-03-15", "years", null],
     ["unreadable text", "soon", "2022-03-15", "years", null],
+    ["a room name", "Room 12", "2024-09-01", "years", null],
+    ["a year alone", "2024", "2024-09-01", "years", null],
+    ["a bare number", "5", "2024-09-01", "years", null],
+    ["a month and day in words", "March 4", "2024-09-01", "years", null],
+    ["a date with its time of day", "2020-03-15T12:00:00Z", "2022-03-14", "months", 23],
+    ["a date-time with a zone offset", "2020-03-15T12:00:00+00:00", "2022-03-15", "years", 2],
   ])("%s", (_name, born, anchor, unit, age) => {
     expect(ageInUnitsAt(born, anchor, unit)).toBe(age);
   });
@@ -109,6 +115,19 @@ describe("placement", () => {
       "Alpha",
     ],
     ["no grade and no age", { grade: "  " }, sunday, null],
+    [
+      "a birth date that is no date falls back to grade",
+      { birthdate: "2024", grade: "3rd" },
+      {
+        rooms: [
+          room("Grade 3", { grades: ["3rd"] }),
+          room("Nursery", { ageRangeEnabled: true, ageMin: 0, ageMax: 2 }),
+        ],
+        serviceTypeId: "",
+        promotionDate: "2024-09-01",
+      },
+      "Grade 3",
+    ],
     ["a grade no room lists", { grade: "9th" }, sunday, null],
   ])("%s", (_name, kid, placement, name) => {
     expect(roomForKid(kid, placement)?.name ?? null).toBe(name);

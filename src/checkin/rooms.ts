@@ -1,6 +1,8 @@
 // Where each kid is placed: by age first (months, or whole years at the promotion date), then by
 // grade text. Worked out afresh whenever it is needed; only the check-in record keeps the result.
 
+import { isDateTime } from "../backend";
+
 /** What placement reads of a room. Loose on purpose: the device's room list is stored as the server gave it. */
 export interface RoomLike {
   id?: unknown;
@@ -66,7 +68,9 @@ function calendarDate(value: unknown): CalendarDate | null {
     check.setFullYear(date.year, date.month - 1, date.day);
     return check.getMonth() === date.month - 1 && check.getDate() === date.day ? date : null;
   }
-  const parsed = new Date(value);
+  // Anything else must be a full date-time: a name or a lone year is no birth date.
+  if (!isDateTime(value.trim())) return null;
+  const parsed = new Date(value.trim());
   return Number.isNaN(parsed.getTime()) ? null : calendarDate(parsed);
 }
 
