@@ -427,7 +427,8 @@ export type StationReading<A extends StationAction> = StationActions[A]["answer"
 /** The church settings with their defaults: switches on or off as the system's rules have them. */
 export function readChurchSettings(json: unknown): ChurchSettings {
   const raw = record(json);
-  const idle = Number(raw.kiosk_idle_seconds);
+  // Numbers written as text count; true, a list or a record is no time (Number(true) is 1).
+  const idle = Number(textOrNumber(raw.kiosk_idle_seconds));
   const digits = num(raw.min_phone_digits);
   return {
     kiosk_search_phone: onUnlessFalse(raw.kiosk_search_phone),
