@@ -227,7 +227,15 @@ describe("labels", () => {
   test.each([
     ["", "UTC", "Time TBD"],
     ["not a time", "UTC", "Time TBD"],
+    ["Room 12", "UTC", "Time TBD"],
+    ["5", "UTC", "Time TBD"],
+    ["2024", "UTC", "Time TBD"],
+    ["tbd 9", "UTC", "Time TBD"],
+    ["2024-03-03", "UTC", "Time TBD"],
     ["2024-03-03T15:05:00Z", "America/New_York", hm("2024-03-03T15:05:00Z", "America/New_York")],
+    ["2024-03-03T15:05:00+00:00", "America/New_York", hm("2024-03-03T15:05:00Z", "America/New_York")],
+    ["2024-03-03T10:05:00.123456-05:00", "UTC", hm("2024-03-03T15:05:00Z", "UTC")],
+    ["2024-03-03 15:05:00+00", "America/Chicago", hm("2024-03-03T15:05:00Z", "America/Chicago")],
   ])("timeLabel(%j, %j)", (iso, tz, label) => {
     expect(timeLabel(iso, tz)).toBe(label);
   });

@@ -2,7 +2,7 @@
 // labels staff read for server dates and times. Pure conversions: no storage here.
 
 import type { Roster } from "./actions";
-import { isRecord, type JsonRecord, list, record, textOrNumber } from "./json";
+import { isDateTime, isRecord, type JsonRecord, list, record, textOrNumber } from "./json";
 import { uuid } from "./rules";
 
 export interface Kid {
@@ -331,8 +331,8 @@ function timeFormat(timeZone: string | null | undefined): Intl.DateTimeFormat {
 }
 
 export function timeLabel(iso: unknown, tz?: string | null): string {
-  if (typeof iso !== "string" || !iso.trim()) return "Time TBD";
-  const when = new Date(iso);
+  if (typeof iso !== "string" || !isDateTime(iso.trim())) return "Time TBD";
+  const when = new Date(iso.trim());
   if (Number.isNaN(when.getTime())) return "Time TBD";
   return timeFormat(tz).format(when);
 }
