@@ -153,6 +153,17 @@ describe("grades", () => {
   });
 
   test.each([
+    ["true", true],
+    ["a list", ["3rd"]],
+    ["a record whose toString gives a grade", { toString: () => "3rd" }],
+    ["a record whose toString is no function", { toString: 1 }],
+    ["a record with no prototype", Object.create(null)],
+  ])("%s is no grade, and raises nothing", (_name, value) => {
+    expect(normalizeGrade(value)).toBeNull();
+    expect(gradeStatus(value, gradeRange("1st", "5th"))).toBe("none");
+  });
+
+  test.each([
     ["5th", "2nd", { from: "2nd", to: "5th" }, "2nd to 5th"],
     ["1st", "5th", { from: "1st", to: "5th" }, "1st to 5th"],
     ["K", "K", { from: "K", to: "K" }, "K"],

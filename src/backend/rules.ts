@@ -131,7 +131,8 @@ export function dayKeyOf(when: Date | number = Date.now()): string {
 export type Grade = (typeof GRADE_LADDER)[number] | typeof GRADUATED;
 
 export function normalizeGrade(value: unknown): Grade | null {
-  if (value === null || value === undefined) return null;
+  // Only text and numbers are read: String() of a record can throw, and a list's text is no grade.
+  if (typeof value !== "string" && typeof value !== "number") return null;
   const t = String(value).trim().toLowerCase();
   if (!t) return null;
   if (t === "infant" || t === "nursery" || t === "baby") return "Infant";
