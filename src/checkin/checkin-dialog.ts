@@ -28,6 +28,7 @@ import {
   serviceTimeRows,
   isSessionStale as sessionStaleOn,
   stepParentTags,
+  ticksNotCheckedIn,
 } from "./dialog-view";
 import { anyGradeActive, onGradeOverrideChanged, stationRange } from "./grade-override";
 import {
@@ -452,6 +453,18 @@ export async function confirmCheckin(options: { skipTags?: boolean } = {}): Prom
     return;
   }
   const s = dialog.state;
+  // The ticks are read against today's check-ins as they stand now: a kid checked in for this time
+  // since the tick was made is not checked in a second time.
+  const notYetIn = ticksNotCheckedIn({
+    ticked: s.ticked,
+    todaysRecords: todaysRecords(s.isGuest),
+    serviceId: settings.sessionServiceId,
+    serviceTimeId: s.serviceTimeId,
+  });
+  if (notYetIn.size !== s.ticked.size) {
+    s.ticked = notYetIn;
+    dialog.update();
+  }
   const printing = labelsPrint(s.printMode, options.skipTags === true);
   const problem = confirmProblem({
     household: s.household,
@@ -516,8 +529,9 @@ export async function confirmCheckin(options: { skipTags?: boolean } = {}): Prom
   } finally {
     savingCheckin = false;
     dialog.update();
-    // The dialog may have been closed during the save and another opened, drawn with its buttons off.
-    if (current && current !== dialog) current.update();
+    // The dialog may have been closed during the save and another opened, drawn with its buttons off
+    // and before this check-in was in today's list: its kids are drawn again, a kid now in unticked.
+    if (current && current !== dialog) renderKidSelectList();
   }
 }
 

@@ -16,6 +16,7 @@ import {
   printButtons,
   serviceTimeRows,
   stepParentTags,
+  ticksNotCheckedIn,
 } from "./dialog-view";
 import type { VisitHousehold } from "./record";
 import { DIALOG } from "./sentences";
@@ -198,6 +199,19 @@ describe("confirming", () => {
     ["a kid with no readable grade", { ticked: new Set(["k4"]) }],
   ])("goes ahead: %s", (_name, over) => {
     expect(confirm(over)).toBeNull();
+  });
+
+  // A tick can outlive the list's redraw (the kid's earlier check-in stored after the tick): the
+  // confirmation reads the ticks against today's records again.
+  test.each([
+    ["drops a kid already in for the chosen time, keeps the others", "s1", "t9", ["k1"]],
+    ["keeps the kid for another time", "s1", "t11", ["k1", "k5"]],
+    ["keeps the kid for another service", "s2", "t9", ["k1", "k5"]],
+  ])("the ticks at confirming %s", (_name, serviceId, serviceTimeId, left) => {
+    const ticked = new Set(["k1", "k5"]);
+    expect([...ticksNotCheckedIn({ ticked, todaysRecords: [earlier], serviceId, serviceTimeId })]).toEqual(
+      left,
+    );
   });
 
   test("the any-grade sentence keeps its quote marks", () => {

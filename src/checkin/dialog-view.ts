@@ -189,6 +189,21 @@ export function labelsPrint(mode: PrintMode, skipTags: boolean): boolean {
   return mode !== "none" && !skipTags;
 }
 
+/** The ticks of kids not already checked in for the service and time by one of today's records. */
+export function ticksNotCheckedIn(input: {
+  ticked: ReadonlySet<string>;
+  todaysRecords: readonly CheckinRecord[];
+  serviceId: string;
+  serviceTimeId: string;
+}): Set<string> {
+  const { todaysRecords, serviceId, serviceTimeId } = input;
+  return new Set(
+    [...input.ticked].filter(
+      (kidId) => existingCheckinForKid(todaysRecords, { serviceId, serviceTimeId, kidId }) === null,
+    ),
+  );
+}
+
 export interface ConfirmInput {
   household: VisitHousehold;
   ticked: ReadonlySet<string>;

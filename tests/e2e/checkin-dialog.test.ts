@@ -93,6 +93,34 @@ function familyWith(households: Household[], parents: number, kids: number): Hou
   return found;
 }
 
+/**
+ * Another connection keeps the check-ins store busy, as a long upload write does, so a check-in
+ * being stored waits; the returned function lets it go.
+ */
+async function holdCheckins(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) => {
+        const w = window as unknown as { release?: boolean };
+        w.release = false;
+        const open = indexedDB.open(name);
+        open.onsuccess = () => {
+          const store = open.result.transaction("checkins", "readwrite").objectStore("checkins");
+          const spin = () => {
+            if (!w.release) store.count().onsuccess = spin;
+          };
+          spin();
+          resolve();
+        };
+      }),
+    DB_NAME,
+  );
+  return () =>
+    page.evaluate(() => {
+      (window as unknown as { release?: boolean }).release = true;
+    });
+}
+
 describe("the check-in dialog", () => {
   test("with two service times none is chosen; a kid checked in for one time is off for it and free for the other", async () => {
     const { page, households, times } = await readyStation();
@@ -381,33 +409,14 @@ describe("the check-in dialog", () => {
     const dialog = await CheckinDialog.open(page, first.name);
     await dialog.kid(first.kids[0].name).check();
     await dialog.time("09:00 AM").check();
-    // Another connection keeps the check-ins busy, as a long upload write does.
-    await page.evaluate(
-      (name) =>
-        new Promise<void>((resolve) => {
-          const w = window as unknown as { release?: boolean };
-          w.release = false;
-          const open = indexedDB.open(name);
-          open.onsuccess = () => {
-            const store = open.result.transaction("checkins", "readwrite").objectStore("checkins");
-            const spin = () => {
-              if (!w.release) store.count().onsuccess = spin;
-            };
-            spin();
-            resolve();
-          };
-        }),
-      DB_NAME,
-    );
+    const release = await holdCheckins(page);
     await dialog.confirm();
     await page.keyboard.press("Escape");
     await dialog.waitClosed();
     const next = await CheckinDialog.open(page, second.name);
     await next.kid(second.kids[0].name).check();
     await next.time("09:00 AM").check();
-    await page.evaluate(() => {
-      (window as unknown as { release?: boolean }).release = true;
-    });
+    await release();
     await expect.poll(async () => (await storedCheckins(page)).length).toBe(1);
     await expect.poll(() => next.mainButton.isEnabled()).toBe(true);
     await next.confirm();
@@ -415,6 +424,107 @@ describe("the check-in dialog", () => {
     expect((await storedCheckins(page)).map((r) => r.householdId).sort()).toEqual(
       [first.id, second.id].sort(),
     );
+  });
+
+  test.each([
+    { next: "confirms at once", otherTime: false },
+    { next: "chooses the other time", otherTime: true },
+  ])(
+    "a kid ticked again in a dialog reopened while the kid's check-in was being stored is unticked once it is stored; staff $next",
+    async ({ otherTime }) => {
+      const { page, households, times } = await readyStation();
+      const family = familyWith(households, 1, 1);
+      const kid = family.kids[0];
+      const dialog = await CheckinDialog.open(page, family.name);
+      await dialog.kid(kid.name).check();
+      await dialog.time("09:00 AM").check();
+      const code = await dialog.code();
+      const release = await holdCheckins(page);
+      await dialog.confirm();
+      await page.keyboard.press("Escape");
+      await dialog.waitClosed();
+      // Staff take the family again and tick the kid before the first check-in is stored.
+      const again = await CheckinDialog.open(page, family.name);
+      await again.kid(kid.name).check();
+      await again.time("09:00 AM").check();
+      await release();
+
+      await expect.poll(() => again.kidText(kid.name)).toContain(`Already checked in · ${code}`);
+      expect(await again.kid(kid.name).isChecked()).toBe(false);
+      expect(await again.kid(kid.name).isDisabled()).toBe(true);
+      await expect.poll(() => again.mainButton.isEnabled()).toBe(true);
+      if (otherTime) {
+        // Free for 11:00, and not ticked there: the tick went when the row was off.
+        await again.time("11:00 AM").check();
+        await expect.poll(() => again.kid(kid.name).isDisabled()).toBe(false);
+        expect(await again.kid(kid.name).isChecked()).toBe(false);
+        await again.kid(kid.name).check();
+        await again.confirm();
+        await again.waitClosed();
+      } else {
+        await again.confirm();
+        await waitForToast(page, DIALOG.selectKid);
+        expect(await again.root.isVisible()).toBe(true);
+      }
+
+      const stored = await storedCheckins(page);
+      expect(stored.map((r) => r.serviceTimeLabel)).toEqual(
+        otherTime ? ["09:00 AM", "11:00 AM"] : ["09:00 AM"],
+      );
+      expect(stored[0].claimCode).toBe(code);
+      await expect.poll(async () => (await storedCheckins(page)).every((r) => r.synced === true)).toBe(true);
+      const rows = server.store.state.rows.filter((r) => r.household_id === family.id);
+      const timeOf = (id: string | null) => times.find((t) => t.id === id)?.label;
+      expect(rows.map((r) => [r.person_id, timeOf(r.service_time_id)])).toEqual(
+        otherTime
+          ? [
+              [kid.id, "09:00 AM"],
+              [kid.id, "11:00 AM"],
+            ]
+          : [[kid.id, "09:00 AM"]],
+      );
+      expect(server.store.state.visits.filter((v) => v.household_id === family.id)).toHaveLength(
+        otherTime ? 2 : 1,
+      );
+    },
+  );
+
+  test("a kid whose check-in reached today's list only with its upload, ticked meanwhile in a reopened dialog, is not checked in twice", async () => {
+    const { page, households } = await readyStation();
+    const family = familyWith(households, 1, 1);
+    const kid = family.kids[0];
+    const dialog = await CheckinDialog.open(page, family.name);
+    await dialog.kid(kid.name).check();
+    await dialog.time("09:00 AM").check();
+    const code = await dialog.code();
+    const release = await holdCheckins(page);
+    await dialog.confirm();
+    await page.keyboard.press("Escape");
+    await dialog.waitClosed();
+    const again = await CheckinDialog.open(page, family.name);
+    await again.kid(kid.name).check();
+    await again.time("09:00 AM").check();
+    // Today's list cannot be read once, right after the check-in is stored: the reopened dialog is
+    // drawn without it, and the visit joins the list only when its upload stores it again.
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype;
+      const real = proto.getAllKeys;
+      proto.getAllKeys = () => {
+        proto.getAllKeys = real;
+        throw new DOMException("The list could not be read.", "UnknownError");
+      };
+    });
+    await release();
+    await expect.poll(async () => (await storedCheckins(page)).map((r) => r.synced)).toEqual([true]);
+    await expect.poll(() => again.mainButton.isEnabled()).toBe(true);
+
+    await again.confirm();
+    await waitForToast(page, DIALOG.selectKid);
+    expect(await again.kid(kid.name).isChecked()).toBe(false);
+    expect(await again.kidText(kid.name)).toContain(`Already checked in · ${code}`);
+    expect((await storedCheckins(page)).map((r) => r.claimCode)).toEqual([code]);
+    expect(server.store.state.rows.filter((r) => r.household_id === family.id)).toHaveLength(1);
+    expect(server.store.state.visits.filter((v) => v.household_id === family.id)).toHaveLength(1);
   });
 
   test("a check-in the device cannot store prints nothing and keeps the dialog, its state and its buttons", async () => {
