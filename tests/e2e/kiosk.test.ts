@@ -24,6 +24,7 @@ import {
   referenceServer,
   StationChrome,
   stationCalls,
+  updateAsks,
 } from "./support/runtime-station";
 import { RoomsDialog, SettingsDialog } from "./support/settings";
 import { SignInDialog, waitForToast } from "./support/staff-dialogs";
@@ -49,6 +50,10 @@ afterEach(async () => {
   await Promise.all(stations.splice(0).map((s) => s.dispose()));
   server.clearFaults();
 });
+
+const TURNED_OFF = "This station was turned off. Ask a check-in leader to set it up again.";
+const FORMER_KESTRO =
+  "Your church still checks in on the former Kestro. This station needs the matching update.";
 
 const grace = () => server.store.state.churches.find((c) => c.id === kioskDemo.church_id)!;
 
@@ -206,22 +211,42 @@ describe("finding a family", () => {
     await new RosterScreen(page).card(`${name} Household`).waitFor();
   });
 
-  test("a search the server refuses because the kiosk was turned off ends its pairing", async () => {
-    const made = addStation(server, kioskDemo, "Kiosk off", "kiosk");
-    const ready = await readyStation(server, made);
-    stations.push(ready.station);
-    const kiosk = new KioskScreen(ready.page);
-    await kiosk.waitForStep("welcome");
-    server.store.state.stations.find((s) => s.id === made.id)!.active = false;
-    await kiosk.start();
-    await kiosk.tab(KIOSK_WORDS.nameTab).click();
-    await kiosk.term.fill("nobodyhere");
-    await ready.page.keyboard.press("Enter");
-    await new StationChrome(ready.page).login.waitForStatus(
-      "This station was turned off. Ask a check-in leader to set it up again.",
-    );
-    await expect.poll(() => readRow(ready.page, "stationPaired")).toBe(false);
-  });
+  // Only the search is refused, so the kiosk can have heard it from nothing else.
+  for (const { status, hint, message, outcome } of [
+    { status: 401, hint: "station_off", message: TURNED_OFF, outcome: "the kiosk ends its pairing" },
+    {
+      status: 409,
+      hint: "not_here",
+      message: FORMER_KESTRO,
+      outcome: "the kiosk says so and checks for an update",
+    },
+  ]) {
+    test(`a search the server refuses with ${status}: ${outcome}`, async () => {
+      const made = addStation(server, kioskDemo, `Kiosk refused ${status}`, "kiosk");
+      const ready = await readyStation(server, made);
+      stations.push(ready.station);
+      const asks = updateAsks(ready.page);
+      const kiosk = new KioskScreen(ready.page);
+      await kiosk.waitForStep("welcome");
+      server.fault("search", "refuse", { status, hint, message, times: 1 });
+      await kiosk.start();
+      await kiosk.tab(KIOSK_WORDS.nameTab).click();
+      await kiosk.term.fill("nobodyhere");
+      const before = { ...asks, searches: searchCalls().length };
+      await ready.page.keyboard.press("Enter");
+      await expect.poll(() => searchCalls().length).toBe(before.searches + 1);
+
+      if (status === 401) {
+        await new StationChrome(ready.page).login.waitForStatus(TURNED_OFF);
+        await expect.poll(() => readRow(ready.page, "stationPaired")).toBe(false);
+        return;
+      }
+      await waitForToast(ready.page, message);
+      await expect.poll(() => asks.file).toBeGreaterThan(before.file);
+      await expect.poll(() => asks.server).toBeGreaterThan(before.server);
+      expect(await readRow(ready.page, "stationPaired")).toBe(true);
+    });
+  }
 
   test("of searches out at the server only the latest's answer shows, and none after a tab change; an earlier answer's family is kept", async () => {
     const { page, kiosk } = await kioskStation();

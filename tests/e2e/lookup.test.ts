@@ -25,7 +25,15 @@ import {
 import { ExitDialog } from "./support/kiosk";
 import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
 import { RoomLookup } from "./support/lookup";
-import { addStation, demoStation, readRow, referenceServer, stationCalls } from "./support/runtime-station";
+import {
+  addStation,
+  demoStation,
+  readRow,
+  referenceServer,
+  StationChrome,
+  stationCalls,
+  updateAsks,
+} from "./support/runtime-station";
 import { waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 import { VolunteerDialog } from "./support/volunteers";
@@ -84,37 +92,41 @@ async function checkedInAtA(kids: number, options: { withoutTags?: boolean } = {
   };
 }
 
-function today() {
-  const church = server.store.state.churches.find((c) => c.id === lobby.church_id)!;
-  const day = ymdInTz(server.now(), church.timezone);
-  const service = server.store.state.services.find((s) => s.church_id === church.id && s.date === day)!;
+function today(on = server, at = lobby) {
+  const church = on.store.state.churches.find((c) => c.id === at.church_id)!;
+  const day = ymdInTz(on.now(), church.timezone);
+  const service = on.store.state.services.find((s) => s.church_id === church.id && s.date === day)!;
   return { church, service };
 }
 
 /** A roster kid checked in at the lobby through the server's own `submit`, in `room` or in none. */
-async function submittedAtLobby(family: Household, room: string | null = null) {
-  const held = new Set(server.store.state.visits.map((v) => v.code));
+async function submittedAtLobby(family: Household, room: string | null = null, on = server, at = lobby) {
+  const held = new Set(on.store.state.visits.map((v) => v.code));
   let code = "";
   while (!code || held.has(code)) {
-    code = lobby.code_letter;
+    code = at.code_letter;
     for (let i = 0; i < 3; i++) code += CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)];
   }
   const checkin = row({
     visit: uuid(),
-    service: today().service.id,
+    service: today(on, at).service.id,
     kid: family.kids[0].id,
     household: family.id,
     code,
     room,
   });
-  const answer = await fetch(`${server.url}/functions/v1/checkins`, {
+  const answer = await fetch(`${on.url}/functions/v1/checkins`, {
     method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${lobby.key}` },
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${at.key}` },
     body: JSON.stringify({ action: "submit", checkins: [checkin] }),
   });
   const body = (await answer.json()) as { results: { status: string }[] };
   expect(body.results.map((r) => r.status)).toEqual(["created"]);
 }
+
+const TURNED_OFF = "This station was turned off. Ask a check-in leader to set it up again.";
+const FORMER_KESTRO =
+  "Your church still checks in on the former Kestro. This station needs the matching update.";
 
 /** How many of a room's kids are still in it, by the server's rows for today's service. */
 function inRoom(roomName: string, serviceId: string): number {
@@ -474,20 +486,69 @@ describe("who's in each room, from another station", () => {
   });
 });
 
-describe("a station turned off", () => {
-  test("hears it from a room's names and ends its pairing", async () => {
-    const visit = await checkedInAtA(1, { withoutTags: true });
-    const made = addStation(server, lobby, "Back hall");
-    const ready = await readyStation(server, made);
-    extra.push(ready.station);
-    const lookup = await RoomLookup.open(ready.page);
-    await lookup.room(visit.rooms[0]).waitFor();
-    server.store.state.stations.find((s) => s.id === made.id)!.active = false;
-    await lookup.showNames(visit.rooms[0]);
-    const turnedOff = "This station was turned off. Ask a check-in leader to set it up again.";
-    await expect.poll(() => readRow(ready.page, "stationPaired")).toBe(false);
-    await expect.poll(() => ready.page.getByText(turnedOff).first().isVisible()).toBe(true);
+describe("a look-up the server refuses as a whole", () => {
+  // A server of its own: each case checks a fresh family in, and the other stations' calls go on untouched.
+  let church: TestReferenceServer;
+  let home: Ready;
+  let lobbyThere: SeededStation;
+
+  beforeAll(async () => {
+    church = await referenceServer();
+    lobbyThere = demoStation(church, "Lobby left");
+    home = await readyStation(church, lobbyThere);
   });
+  afterEach(() => church.clearFaults());
+  afterAll(async () => {
+    await home?.station.dispose();
+    await church?.close();
+  });
+
+  const asks = [
+    {
+      what: "a room's names",
+      action: "room_roster",
+      press: (lookup: RoomLookup) => lookup.showNames(LOOKUP_WORDS.noRoom),
+    },
+  ];
+  // Only the one call is refused, so the station can have heard it from nothing else.
+  const refusals = [
+    { status: 401, hint: "station_off", message: TURNED_OFF, outcome: "the station ends its pairing" },
+    {
+      status: 409,
+      hint: "not_here",
+      message: FORMER_KESTRO,
+      outcome: "the station says so and checks for an update",
+    },
+  ];
+  for (const { what, action, press } of asks) {
+    for (const { status, hint, message, outcome } of refusals) {
+      test(`${what} refused with ${status}: ${outcome}`, async () => {
+        // In before the station starts, so that the numbers it opens the look-up on count the child.
+        const family = freshFamily(church, home.households, 1);
+        await submittedAtLobby(family, null, church, lobbyThere);
+        const made = addStation(church, lobbyThere, `Back hall ${action} ${status}`);
+        const ready = await readyStation(church, made);
+        extra.push(ready.station);
+        const asked = updateAsks(ready.page);
+        const lookup = await RoomLookup.open(ready.page);
+        await lookup.room(LOOKUP_WORDS.noRoom).waitFor();
+        church.fault(action, "refuse", { status, hint, message, times: 1 });
+        const before = { ...asked, calls: stationCalls(church, action).length };
+        await press(lookup);
+        await expect.poll(() => stationCalls(church, action).length).toBe(before.calls + 1);
+
+        if (status === 401) {
+          await new StationChrome(ready.page).login.waitForStatus(TURNED_OFF);
+          await expect.poll(() => readRow(ready.page, "stationPaired")).toBe(false);
+          return;
+        }
+        await waitForToast(ready.page, message);
+        await expect.poll(() => asked.file).toBeGreaterThan(before.file);
+        await expect.poll(() => asked.server).toBeGreaterThan(before.server);
+        expect(await readRow(ready.page, "stationPaired")).toBe(true);
+      });
+    }
+  }
 });
 
 describe("who's in each room before any child is in", () => {

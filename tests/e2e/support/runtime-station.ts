@@ -223,3 +223,17 @@ export function stationCalls(server: TestReferenceServer, action?: string): Reco
     .map((r) => (r.body && typeof r.body === "object" ? (r.body as Record<string, unknown>) : {}))
     .filter((b) => action === undefined || b.action === action);
 }
+
+/**
+ * Counts the update check's questions this page asks from now on: the app configuration file and
+ * the server's update numbers.
+ */
+export function updateAsks(page: Page): { file: number; server: number } {
+  const asks = { file: 0, server: 0 };
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === "/app-config.json") asks.file += 1;
+    if (path === "/rest/v1/rpc/client_backend") asks.server += 1;
+  });
+  return asks;
+}
