@@ -503,14 +503,41 @@ describe("a look-up the server refuses as a whole", () => {
     await church?.close();
   });
 
+  /** A child's line among the names, with the names loaded. */
+  async function kidLine(lookup: RoomLookup, name: string) {
+    await lookup.showNames(LOOKUP_WORDS.noRoom);
+    const kid = lookup.kid(LOOKUP_WORDS.noRoom, name);
+    await kid.waitFor();
+    return kid;
+  }
   const asks = [
     {
       what: "a room's names",
       action: "room_roster",
       press: (lookup: RoomLookup) => lookup.showNames(LOOKUP_WORDS.noRoom),
     },
+    {
+      what: "a check-out by name",
+      action: "checkout",
+      press: async (lookup: RoomLookup, name: string) => {
+        const button = (await kidLine(lookup, name)).getByRole("button", {
+          name: /^(Check out|Really check out\?)$/,
+        });
+        await button.click();
+        await button.click();
+      },
+    },
+    {
+      what: "a reprint",
+      action: "reprint",
+      press: async (lookup: RoomLookup, name: string) => {
+        const kid = await kidLine(lookup, name);
+        await kid.getByRole("button", { name: LOOKUP_WORDS.reprint, exact: true }).click();
+      },
+    },
   ];
-  // Only the one call is refused, so the station can have heard it from nothing else.
+  // Only the one call is refused, so the station can have heard it from nothing else. The fault refuses
+  // the answer after the server has done the call: what the station does with the answer is the point.
   const refusals = [
     { status: 401, hint: "station_off", message: TURNED_OFF, outcome: "the station ends its pairing" },
     {
@@ -534,7 +561,7 @@ describe("a look-up the server refuses as a whole", () => {
         await lookup.room(LOOKUP_WORDS.noRoom).waitFor();
         church.fault(action, "refuse", { status, hint, message, times: 1 });
         const before = { ...asked, calls: stationCalls(church, action).length };
-        await press(lookup);
+        await press(lookup, family.kids[0].name);
         await expect.poll(() => stationCalls(church, action).length).toBe(before.calls + 1);
 
         if (status === 401) {
