@@ -2,7 +2,7 @@
 // a reprint of a visit made at the other station, check-out by name, and this station's own list
 // when the server has no numbers.
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
@@ -282,9 +282,14 @@ describe("who's in each room, from another station", () => {
     const checkOut = kid.getByRole("button", { name: /^(Check out|Really check out\?)$/ });
     const reprint = kid.getByRole("button", { name: LOOKUP_WORDS.reprint, exact: true });
     const warning = lookup.room(room).locator(".lookup-names .lookup-warning");
-    const sent = () =>
-      ["checkout", "reprint", "room_roster"].map((action) => stationCalls(server, action).length);
-    const before = sent();
+    // Offline nothing reaches the server, so what counts is what the page itself tries to send.
+    const tried: string[] = [];
+    const watch = (request: Request) => {
+      if (!request.url().endsWith("/functions/v1/checkins")) return;
+      const action = String((request.postDataJSON() as { action?: unknown } | null)?.action);
+      if (["checkout", "reprint", "room_roster"].includes(action)) tried.push(action);
+    };
+    b.page.on("request", watch);
 
     await b.page.context().setOffline(true);
     try {
@@ -295,8 +300,9 @@ describe("who's in each room, from another station", () => {
       await waitForToast(b.page, LOOKUP_WORDS.reprintNeedsConnection);
       await lookup.showNames(room);
       await expect.poll(() => warning.textContent()).toBe(LOOKUP_WORDS.namesNeedConnection);
-      expect(sent()).toEqual(before);
+      expect(tried).toEqual([]);
     } finally {
+      b.page.off("request", watch);
       await b.page.context().setOffline(false);
     }
 
