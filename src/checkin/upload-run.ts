@@ -20,7 +20,6 @@ import {
 } from "../runtime";
 import {
   forgetCheckinCopies,
-  idbPut,
   idbPutAll,
   idbReadUnsyncedCheckins,
   lists,
@@ -240,13 +239,10 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
       newCode: () => newClaimCode(settings.codeLetter, todaysRecords()),
     });
     if (!samePairing()) return;
-    for (const record of result.codeChanged) {
-      delete record.codeUntold;
-      await idbPut("checkins", record);
-      stored.add(record);
-    }
     takeStoredCheckins([...stored]);
+    // The server holds the new codes: the families are told whether or not the marks can be cleared.
     codesChanged(result.codeChanged);
+    await storeCodesTold(result.codeChanged);
     if (result.again) setTimeout(() => void uploadNow(), UPLOAD_AGAIN_MS);
     if (result.counts !== undefined && result.counts !== null) takeCounts(result.counts);
     const notices = noticesToast(result.notices);
@@ -272,9 +268,7 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
       if (error.codeChanged.length > 0) {
         takeStoredCheckins(error.codeChanged);
         codesChanged(error.codeChanged);
-        // Not stored, they are told once more at the next start: better than not at all.
-        for (const record of error.codeChanged) delete record.codeUntold;
-        await idbPutAll("checkins", error.codeChanged).catch(() => {});
+        await storeCodesTold(error.codeChanged);
       }
     }
     if (manual) {
@@ -291,15 +285,37 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
 /**
  * Codes a run changed and stored without getting to tell them (the page reloaded or closed before
  * its end) are told now, as the run would have told them. Only settled visits: one still going up
- * is stored again by the run with its mark, and told by a later run once settled.
+ * is stored again by the run with its mark, and told by a later run once settled. A mark left by a
+ * write that failed after this page told the code is only cleared.
  */
 async function tellUntoldCodes(): Promise<void> {
-  const untold = todaysRecords().filter((record) => record.codeUntold === true && !goesUp(record));
-  if (untold.length === 0) return;
-  for (const record of untold) delete record.codeUntold;
-  await idbPutAll("checkins", untold);
-  takeStoredCheckins(untold);
-  codesChanged(untold);
+  const marked = todaysRecords().filter((record) => record.codeUntold === true && !goesUp(record));
+  if (marked.length === 0) return;
+  codesChanged(marked.filter((record) => codesTold.get(record.localId) !== record.claimCode));
+  await storeCodesTold(marked);
+}
+
+/** The code this page last told for a visit, by `localId`. Memory only. */
+const codesTold = new Map<string, string>();
+
+/**
+ * Stores records whose new code was just told without their mark; today's list already holds them
+ * as stored with it. When that write fails the mark stays in both: a later run clears it without
+ * telling the family again, and a restart before that tells them once more, better than not at all.
+ */
+async function storeCodesTold(records: readonly CheckinRecord[]): Promise<void> {
+  for (const record of records) codesTold.set(record.localId, record.claimCode);
+  const cleared = records.map((record) => {
+    const copy = { ...record };
+    delete copy.codeUntold;
+    return copy;
+  });
+  try {
+    await idbPutAll("checkins", cleared);
+    takeStoredCheckins(cleared);
+  } catch (error) {
+    console.warn("Told codes could not be stored as told", error);
+  }
 }
 
 /** Right after a check-in is stored and its labels started: the labels never wait for it. */

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { ymdInTz } from "../../server/util";
@@ -575,6 +576,76 @@ describe("pickup codes", () => {
     await queue.rowWithCode(fresh).waitFor();
   });
 
+  test("a code the server changed is told and shown when the run cannot store it as told", async () => {
+    const recent = visit(7, { code: pickupCode(true), ts: Date.now() - 60_000 });
+    let told = async (): Promise<string[]> => [];
+    // The start's own uploads are turned away; then the button's run stores the visit with its
+    // batch, and its next write of it, which clears its mark, fails.
+    const serverBack = server.fault("submit", "5xx");
+    const { station, queue } = await readyStation({
+      checkins: [recent],
+      beforeLoad: async (page) => {
+        told = await fullDiskFromStart(page, recent.localId, 2);
+      },
+    });
+    await expect.poll(() => queue.line.innerText()).toMatch(/^1 pending · 0 synced/);
+    serverBack();
+    await queue.uploadAll();
+
+    await expect.poll(() => serverRows(recent.visitId).length).toBe(recent.kidIds.length);
+    const fresh = serverVisitCode(recent.visitId);
+    expect(fresh).not.toBe(recent.claimCode);
+    const reprinting = `New pickup code ${fresh} for ${label(7)}. The tags are printing again: throw away the ones with ${recent.claimCode}.`;
+    const reason = `The pickup code is now ${fresh} (it was ${recent.claimCode}): the first one was not this station's to give. Give this family the tags with ${fresh}.`;
+    // Told, and the run goes on to its end: its notices follow, and nothing says it failed.
+    await expect.poll(told, { timeout: 10_000 }).toEqual(expect.arrayContaining([reprinting, reason]));
+    expect((await told()).filter((t) => t.startsWith("Upload failed"))).toEqual([]);
+    await queue.rowWithCode(fresh).waitFor();
+    await expect.poll(() => queue.line.innerText()).toMatch(/^0 pending · 1 synced/);
+
+    // The next run stores the mark's clearing, and tells the family nothing twice.
+    await queue.uploadAll();
+    await expect
+      .poll(async () => (await storedCheckins(station.page)).map((r) => [r.claimCode, r.codeUntold]))
+      .toEqual([[fresh, undefined]]);
+    expect((await told()).filter((t) => t === reprinting)).toHaveLength(1);
+  });
+
+  test("a code left untold is told although its mark cannot be cleared, once, and cleared when the disk has room", async () => {
+    const oldCode = pickupCode();
+    const newCode = pickupCode();
+    const changed = visit(7, {
+      code: newCode,
+      ts: Date.now() - 60_000,
+      synced: true,
+      kidSynced: families()[7].kids.map(() => true),
+      codeWas: oldCode,
+      codeChanged: true,
+      codeUntold: true,
+    });
+    let told = async (): Promise<string[]> => [];
+    const { station, queue } = await readyStation({
+      checkins: [changed],
+      beforeLoad: async (page) => {
+        told = await fullDiskFromStart(page, changed.localId);
+      },
+    });
+    const reprinting = `New pickup code ${newCode} for ${label(7)}. The tags are printing again: throw away the ones with ${oldCode}.`;
+    await expect.poll(told, { timeout: 15_000 }).toContain(reprinting);
+    await queue.rowWithCode(newCode).waitFor();
+    // A run while the disk is still full tells nothing more.
+    await queue.uploadAll();
+    await expect.poll(async () => (await told()).includes("Nothing to upload")).toBe(true);
+
+    await station.page.evaluate(() => {
+      const kept = (globalThis as { realPut?: typeof IDBObjectStore.prototype.put }).realPut;
+      if (kept) IDBObjectStore.prototype.put = kept;
+    });
+    await queue.uploadAll();
+    await expect.poll(async () => (await storedCheckins(station.page))[0].codeUntold).toBeUndefined();
+    expect((await told()).filter((t) => t === reprinting)).toHaveLength(1);
+  });
+
   test("a run whose last write fails leaves the list as stored, and the next run settles the rest", async () => {
     const line = (pending: number, synced: number) =>
       `${pending} pending · ${synced} synced${kidsLine(kidsIn(services().today.id))}`;
@@ -671,6 +742,42 @@ async function failCheckinPuts(station: Station, pick: { only: string } | { exce
       return put.call(this, value, key);
     };
   }, pick);
+}
+
+/**
+ * From the page's next start its writes of one check-in throw as a full disk's do: every one, or only
+ * the `nth` (from 1). Gives every text the page adds from its first moment, toasts among them.
+ */
+async function fullDiskFromStart(
+  page: Page,
+  localId: string,
+  nth?: number,
+): Promise<() => Promise<string[]>> {
+  await page.addInitScript(
+    ({ id, nth }) => {
+      const put = IDBObjectStore.prototype.put;
+      // Kept so that a test can give the disk back.
+      (globalThis as { realPut?: typeof put }).realPut = put;
+      let writes = 0;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (this.name === "checkins" && (value as { localId?: unknown }).localId === id) {
+          writes++;
+          if (nth === null || writes === nth)
+            throw new DOMException("The disk is full.", "QuotaExceededError");
+        }
+        return put.call(this, value, key);
+      };
+      const seen: string[] = [];
+      (window as unknown as { __told: string[] }).__told = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node.nodeType === Node.TEXT_NODE && node.textContent) seen.push(node.textContent);
+      }).observe(document, { subtree: true, childList: true });
+    },
+    { id: localId, nth: nth ?? null },
+  );
+  return () => page.evaluate(() => (window as unknown as { __told: string[] }).__told);
 }
 
 function serverVisitCode(visitId: string): string {
