@@ -250,7 +250,7 @@ async function uploadRun(options: { manual?: boolean }): Promise<void> {
     if (result.stopped && result.answer) {
       if (result.stopped === "rate") {
         backOffUploadsUntil(
-          rateWaitUntil(Date.now(), result.answer.ok ? undefined : result.answer.retryAfter),
+          rateWaitUntil(performance.now(), result.answer.ok ? undefined : result.answer.retryAfter),
         );
       }
       // Quiet for automatic runs: no connection and a 429 say nothing; 401, 409 and others still act.

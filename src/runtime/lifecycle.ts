@@ -95,7 +95,7 @@ export async function enter(): Promise<void> {
 
 /** Only a 429's back-off holds the timed upload: this build never runs in practice. */
 function timedUpload(): void {
-  if (Date.now() < NS.nextUploadAt) return;
+  if (performance.now() < NS.nextUploadAt) return;
   void hooks.uploadNow();
 }
 

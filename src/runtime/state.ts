@@ -17,7 +17,10 @@ export interface NsState {
   readonly station: StationClient;
   readonly staff: StaffClient;
   readonly kioskUnlocked: boolean;
-  /** Timed uploads wait until this time (ms since the epoch). */
+  /**
+   * Timed uploads wait until this time on the page's own clock (`performance.now()`): a device
+   * clock set back does not make the wait last hours.
+   */
   readonly nextUploadAt: number;
 }
 

@@ -423,6 +423,32 @@ describe("Upload all check-ins", () => {
     await expect.poll(() => serverRows(record.visitId).length).toBe(record.kidIds.length);
     await expect.poll(() => queue.synced(queue.row(label(6)))).toBe(true);
   });
+
+  test("a 429's wait is two minutes still when the device's clock is set back during it", async () => {
+    server.fault("submit", "429", { retryAfter: 120, times: 1 });
+    const record = visit(6);
+    const station = track(
+      await startPairedStation(server, lobby(), {
+        checkins: [record],
+        beforeLoad: (page) => page.clock.install(),
+      }),
+    );
+    const page = station.page;
+    const submits = () => stationCalls(server, "submit").length;
+    await expect.poll(submits).toBeGreaterThanOrEqual(1);
+    await page.waitForTimeout(300);
+    const first = submits();
+
+    // Put back twelve hours (a time zone put right, a flat clock battery).
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.setSystemTime(now - 12 * 60 * 60 * 1000);
+    await page.clock.runFor("01:00");
+    await page.waitForTimeout(500);
+    expect(submits()).toBe(first);
+    await page.clock.runFor("02:00");
+    await expect.poll(submits).toBe(first + 1);
+    await expect.poll(() => serverRows(record.visitId).length).toBe(record.kidIds.length);
+  });
 });
 
 describe("a long morning", () => {
