@@ -86,6 +86,23 @@ describe("roster matches", () => {
   });
 });
 
+describe("a stored kid that cannot be read as written", () => {
+  // Stored rosters outlive the builds that wrote them: a field of the wrong type spoils one card only.
+  test.each([
+    ["notes that are a number", { name: "Fay Quill", notes: 5 }, "Fay Quill"],
+    ["notes that are a record", { name: "Fay Quill", notes: { text: "Nuts" } }, "Fay Quill"],
+    ["a name that is a record", { name: { toString: 5 }, notes: "" }, ""],
+  ])("%s", (_what, kid, kidsLine) => {
+    const quill = { id: "hq", name: "Quill", kids: [kid], parents: [] } as unknown as RosterHousehold;
+    const v = view({ households: [smithA, quill], term: "" });
+    expect(v.kind === "cards" && v.cards).toEqual([
+      { id: "h1", label: "Smith Household", kidsLine: "Ava Smith", alert: false, checkedIn: false },
+      { id: "hq", label: "Quill Household", kidsLine, alert: false, checkedIn: false },
+    ]);
+    expect(ids(view({ households: [smithA, quill], term: "ava" }))).toEqual(["h1"]);
+  });
+});
+
 describe("the slice the screen draws", () => {
   test.each([
     ["the first cards of every household, counting them all", { limit: 2 }, ["h1", "h2"], 5],

@@ -8,16 +8,18 @@ import {
   gradeRangeLabel,
   householdInRange,
   overrideActive,
+  text,
+  trimmed,
 } from "../backend";
 import { householdLabel } from "../labels/household-label";
 import { ROSTER, rosterSentences } from "./sentences";
 
-/** What the roster reads of a household. */
+/** What the roster reads of a household, as stored: a kid's fields are read whatever their type. */
 export interface RosterHousehold {
   id: string;
   name: string;
-  kids: readonly { name: string; grade?: unknown; notes?: string; medicalMarker?: boolean }[];
-  parents: readonly { name: string }[];
+  kids: readonly { name?: unknown; grade?: unknown; notes?: unknown; medicalMarker?: unknown }[];
+  parents: readonly { name?: unknown }[];
 }
 
 export interface RosterInput {
@@ -86,12 +88,13 @@ function factsOf(household: RosterHousehold): HouseholdFacts {
   if (!known) {
     const kids = Array.isArray(household.kids) ? household.kids : [];
     const parents = Array.isArray(household.parents) ? household.parents : [];
+    // A field of another type reads as empty, so one family stored wrongly spoils no other card.
     const names = [household.name, ...kids.map((k) => k?.name), ...parents.map((p) => p?.name)];
     known = {
-      search: names.map((n) => (typeof n === "string" ? n.toLowerCase() : "")).join(SEP),
+      search: names.map((n) => text(n).toLowerCase()).join(SEP),
       label: householdLabel(household.name),
-      kidsLine: kids.length ? kids.map((k) => k?.name ?? "").join(", ") : ROSTER.noKids,
-      alert: kids.some((k) => Boolean(k?.notes?.trim()) || k?.medicalMarker === true),
+      kidsLine: kids.length ? kids.map((k) => text(k?.name)).join(", ") : ROSTER.noKids,
+      alert: kids.some((k) => trimmed(k?.notes) !== "" || k?.medicalMarker === true),
     };
     facts.set(household, known);
   }

@@ -115,6 +115,32 @@ describe("finding a family", () => {
     // With no range the strip is not shown at all.
     expect(await roster.strip.count()).toBe(0);
   });
+
+  test("with the server out of reach, a family stored with an unreadable kid leaves the others to find", async () => {
+    const kid = (id: string, name: string, notes: unknown) => ({
+      id,
+      name,
+      grade: "2nd",
+      notes,
+      medicalMarker: false,
+    });
+    const stored = [
+      { id: "h-thorn", name: "Thornbury", kids: [kid("k-ivo", "Ivo Thornbury", "")], parents: [] },
+      // An earlier build wrote the note as a number.
+      { id: "h-quill", name: "Quill", kids: [kid("k-fay", "Fay Quill", 5)], parents: [] },
+    ];
+    const { roster } = await openRoster({
+      config: { serverUrl: `http://127.0.0.1:${await freePort()}` },
+      rows: [{ key: "ns:households", value: stored }],
+    });
+    await roster.waitForLabels(["Thornbury Household", "Quill Household"]);
+    await roster.search("thorn");
+    await roster.waitForLabels(["Thornbury Household"]);
+    expect(await roster.card("Thornbury Household").textContent()).toContain("Ivo Thornbury");
+    await roster.search("fay");
+    await roster.waitForLabels(["Quill Household"]);
+    expect(await roster.card("Quill Household").textContent()).not.toContain(ROSTER.alertBadge);
+  });
 });
 
 describe("the station's grades", () => {
