@@ -135,6 +135,52 @@ describe("rows", () => {
     expect(v.line).toBe("3 pending · 0 synced");
   });
 
+  // A record stored by an earlier build, or damaged, shows what it can and leaves the others drawn.
+  test.each([
+    ["no time", { ts: undefined }, { time: "" }],
+    ["a time written as text", { ts: "09:05" }, { time: "" }],
+    ["a time past what a date holds", { ts: 1e20 }, { time: "" }],
+    ["kid names that are not a list", { kidNames: "Mia" }, { kidsLine: " · 1 parent tag" }],
+    [
+      "a kid name that is not text",
+      { kidNames: ["Mia", { toString: 5 }] },
+      { kidsLine: "Mia · 1 parent tag" },
+    ],
+    ["no parent tag count", { parentTagQty: undefined }, { kidsLine: "Mia, Leo" }],
+    ["refusals that are not a list", { kidRefused: "unknown_person" }, { refused: null }],
+    [
+      "a refused kid whose name is not text",
+      { kidNames: [{ toString: 5 }, "Leo"], kidRefused: ["unknown_person", ""] },
+      {
+        kidsLine: "Leo · 1 parent tag",
+        refused: queueSentences.notSaved(queueSentences.refusedKid("", REFUSAL_WORDS.unknown_person)),
+      },
+    ],
+    ["a notice that is not text", { notices: [{ toString: 5 }, "one"] }, { notices: ["one"] }],
+  ])("a record with %s is drawn beside a sound one", (_what, over, shown) => {
+    const sound = record({ localId: "sound", ts: T0 + 60_000 });
+    const odd = { ...record({ localId: "odd" }), ...over } as unknown as CheckinRecord;
+    const v = queueView({
+      records: [sound, odd],
+      counts: null,
+      serviceId: "s1",
+      printMode: "all",
+      locale: "en-GB",
+    });
+    // By id: a time past what a date holds still sorts as the newest.
+    const drawn = Object.fromEntries(
+      v.rows.map(({ localId, time, kidsLine, extra }) => [localId, { time, kidsLine, ...extra }]),
+    );
+    const plain = {
+      time: "09:05",
+      kidsLine: "Mia, Leo · 1 parent tag",
+      refused: null,
+      notices: [],
+      newCode: null,
+    };
+    expect(drawn).toEqual({ sound: { ...plain, time: "09:06" }, odd: { ...plain, ...shown } });
+  });
+
   test("the time has two-digit hours and minutes", () => {
     expect(queueTime(new Date(2026, 0, 4, 7, 3).getTime(), "en-GB")).toBe("07:03");
   });

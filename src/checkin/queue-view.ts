@@ -1,7 +1,7 @@
 // Today's check-ins beside the roster: the line over the list, each row, the lines a record adds,
 // what a changed pickup code calls for, and the toasts of an upload run.
 
-import { type CheckinRecord, refusalWords } from "../backend";
+import { type CheckinRecord, list, num, refusalWords, text, texts, whole } from "../backend";
 import { householdLabel as defaultHouseholdLabel } from "../labels/household-label";
 import type { PrintMode } from "../store/settings";
 import { DIALOG, QUEUE, queueSentences } from "./sentences";
@@ -53,14 +53,17 @@ export function queueLine(records: readonly CheckinRecord[], counts: unknown, se
 // One formatter per locale: making one for every row of a long queue costs more than the drawing.
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
-export function queueTime(ts: number, locale?: string): string {
+export function queueTime(ts: unknown, locale?: string): string {
+  // A record without a time it can show still gets its row, with no time in it.
+  const at = num(ts);
+  if (at === null || Number.isNaN(new Date(at).getTime())) return "";
   const key = locale ?? "";
   let format = timeFormats.get(key);
   if (!format) {
     format = new Intl.DateTimeFormat(locale ?? [], { hour: "2-digit", minute: "2-digit" });
     timeFormats.set(key, format);
   }
-  return format.format(new Date(ts));
+  return format.format(new Date(at));
 }
 
 export interface QueueExtra {
@@ -72,12 +75,13 @@ export interface QueueExtra {
 }
 
 export function queueExtra(record: CheckinRecord, printMode: PrintMode): QueueExtra {
-  const refused = (record.kidRefused ?? [])
-    .map((hint, i) => (hint ? queueSentences.refusedKid(record.kidNames?.[i] ?? "", refusalWords(hint)) : ""))
+  const names = list(record.kidNames);
+  const refused = list(record.kidRefused)
+    .map((hint, i) => (hint ? queueSentences.refusedKid(text(names[i]), refusalWords(hint)) : ""))
     .filter(Boolean);
   return {
     refused: refused.length ? queueSentences.notSaved(refused.join(", ")) : null,
-    notices: (Array.isArray(record.notices) ? record.notices : []).slice(0, MAX_NOTICE_LINES),
+    notices: texts(record.notices).slice(0, MAX_NOTICE_LINES),
     newCode:
       record.codeCollision === true ? (printMode === "none" ? QUEUE.newCode : QUEUE.newCodeAndReprint) : null,
   };
@@ -110,6 +114,13 @@ export interface QueueInput {
   limit?: number;
 }
 
+// A stored count that is no whole number says nothing rather than "undefined parent tags".
+function parentTagsPart(count: unknown): string {
+  const n = whole(count);
+  return n === null ? "" : queueSentences.parentTags(n);
+}
+
+/** One row per record; a field stored wrongly shows as empty in its own row only. */
 export function queueView(input: QueueInput): QueueView {
   const label = input.householdLabel ?? defaultHouseholdLabel;
   const line = queueLine(input.records, input.counts, input.serviceId);
@@ -124,7 +135,7 @@ export function queueView(input: QueueInput): QueueView {
       code: record.claimCode,
       label: label(record.householdName) + (record.isGuest === true ? DIALOG.guestSuffix : ""),
       time: queueTime(record.ts, input.locale),
-      kidsLine: (record.kidNames ?? []).join(", ") + queueSentences.parentTags(record.parentTagQty),
+      kidsLine: texts(record.kidNames).join(", ") + parentTagsPart(record.parentTagQty),
       dimmed: record.synced === true,
       extra: queueExtra(record, input.printMode),
     })),

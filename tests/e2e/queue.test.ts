@@ -308,6 +308,36 @@ describe("the start's check-ins", () => {
   });
 });
 
+describe("a stored check-in that cannot be read as written", () => {
+  test("each bad field leaves its own row as well as it can be drawn, and every other row drawn", async () => {
+    const { ts: _noTime, ...timeless } = visit(1, { kids: 1 });
+    const cases = [
+      ["no time", timeless],
+      ["kid names that are not a list", visit(2, { kids: 1, kidNames: "Ivy" })],
+      ["refusals that are not a list", visit(3, { kids: 1, kidRefused: "unknown_person" })],
+    ] as const;
+    const sound = visit(0, { kids: 1 });
+    // Nothing goes up, so the records stay as stored.
+    server.fault("submit", "5xx");
+    const { queue, chrome } = await readyStation({
+      checkins: [sound, ...cases.map(([, record]) => record)],
+    });
+    await queue.waitForLine(`4 pending · 0 synced${kidsLine(kidsIn(services().today.id))}`);
+    expect(await queue.rows.count()).toBe(4);
+    const row = queue.row(label(0));
+    expect(await row.locator(".queue-time").textContent()).toMatch(/^\d\d:\d\d/);
+    expect(await row.locator(".queue-kids").textContent()).toBe(`${sound.kidNames[0]} · 1 parent tag`);
+    for (const [what, record] of cases) {
+      const shown = queue.rowWithCode(record.claimCode);
+      expect(await shown.getByRole("button", { name: "Reprint tags" }).count(), what).toBe(1);
+    }
+    expect(await queue.rowWithCode(timeless.claimCode).locator(".queue-time").textContent()).toBe("");
+
+    await queue.reprint(label(0));
+    await chrome.toast.filter({ hasText: `Reprinting ${families()[0].name} tags` }).waitFor();
+  });
+});
+
 describe("a new day", () => {
   test("a station left running past midnight takes today's list again: yesterday's visits leave it and the roster", async () => {
     const family = families()[9];
