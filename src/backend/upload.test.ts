@@ -548,6 +548,60 @@ describe("uploadPending", () => {
     },
   );
 
+  describe("a record stored unsettled although every kid is settled", () => {
+    // Taken as a list and one by one, stored with `save` and with `saveBatch`, with the run ending
+    // early: the record is read after the stop when given one by one.
+    const ways = [
+      ["a list", "save"],
+      ["a list", "saveBatch"],
+      ["one by one", "save"],
+      ["one by one", "saveBatch"],
+    ] as const;
+    test.each([
+      ["every kid synced", { kidSynced: [true, true], kidRefused: ["", ""] }, false],
+      ["one synced and one refused", { kidSynced: [true, false], kidRefused: ["", "unknown_person"] }, true],
+    ])("%s is stored settled, and nothing of it is sent", async (_what, kids, attention) => {
+      for (const [given, store] of ways) {
+        const waiting = [record(1), record(1)];
+        const stuck = record(2, { ...kids, synced: false });
+        const all = [...waiting, stuck];
+        const stored: CheckinRecord[] = [];
+        const { client, calls } = scripted(OFFLINE_ANSWER);
+        async function* oneByOne() {
+          yield* all;
+        }
+        const result = await uploadPending({
+          records: given === "a list" ? all : oneByOne(),
+          client,
+          batchSize: 1,
+          ...(store === "save"
+            ? { save: (r: CheckinRecord) => void stored.push(structuredClone(r)) }
+            : { saveBatch: (batch: CheckinRecord[]) => void stored.push(...structuredClone(batch)) }),
+        });
+        expect(result.stopped, `${given}, ${store}`).toBe("offline");
+        expect(calls.flat().map((row) => row.visit_id)).toEqual([waiting[0].visitId]);
+        expect(
+          stored.map((r) => [r.localId, r.synced, r.needsAttention]),
+          `${given}, ${store}`,
+        ).toEqual([[stuck.localId, true, attention]]);
+      }
+    });
+
+    it("is stored once in a run that goes to its end", async () => {
+      const stuck = record(2, { kidSynced: [true, true], synced: false });
+      const other = record(1);
+      const stored: string[] = [];
+      const { client } = scripted(all("created"));
+      await uploadPending({
+        records: [stuck, other],
+        client,
+        saveBatch: (batch) => void stored.push(...batch.map((r) => r.localId)),
+      });
+      expect(stored.sort()).toEqual([stuck.localId, other.localId].sort());
+      expect(stuck.synced).toBe(true);
+    });
+  });
+
   it("skips practice records and records of another backend", async () => {
     const practice = prepareRecord(record(2), { practice: true });
     const old = { ...record(2), backend: "old" };

@@ -198,6 +198,12 @@ export function unsettledRecordCount(records: readonly CheckinRecord[]): number 
   return records.filter((r) => r.synced !== true && r.practice !== true).length;
 }
 
+/** `synced` and `needsAttention` as the record's kids stand now. */
+function settle(record: CheckinRecord): void {
+  record.synced = recordSettled(record);
+  record.needsAttention = (record.kidRefused ?? []).some(Boolean);
+}
+
 export type UploadStop = "offline" | "station_off" | "not_here" | "rate" | "refused" | "error";
 
 export interface UploadResult {
@@ -294,11 +300,19 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   const waiting: { record: CheckinRecord; i: number }[] = [];
   // Records of an earlier build given their visit and row ids just now, not yet stored with them.
   const idsUnstored = new Set<CheckinRecord>();
+  // Records stored as waiting although every kid is settled (a write of their last answer lost, an
+  // earlier build): no row of theirs goes up, so they are stored settled here or wait for ever.
+  const settledUnstored: CheckinRecord[] = [];
   const take = (record: CheckinRecord) => {
     if (!uploadable(record)) return;
     if (!hasServerIds(record)) idsUnstored.add(record);
     prepareRecord(record);
+    const before = waiting.length;
     for (let i = 0; i < record.kidIds.length; i++) if (!kidSettled(record, i)) waiting.push({ record, i });
+    if (waiting.length === before && record.synced !== true) {
+      settle(record);
+      settledUnstored.push(record);
+    }
   };
   const source = options.records ?? [];
   let more: AsyncIterator<CheckinRecord> | null = null;
@@ -349,6 +363,13 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   };
   /** Stores what is left once the write out ends; the first failure is the one thrown. */
   const allSaved = async () => {
+    const settled = settledUnstored.splice(0);
+    if (saveBatch) for (const record of settled) unsaved.add(record);
+    else if (options.save)
+      for (const record of settled) {
+        await options.save(record);
+        saved.add(record);
+      }
     while (writing || unsaved.size > 0) {
       await writing;
       handOver();
@@ -395,8 +416,7 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
 
       for (const record of touched) await retryCode(record);
       for (const record of touched) {
-        record.synced = recordSettled(record);
-        record.needsAttention = (record.kidRefused ?? []).some(Boolean);
+        settle(record);
         if (saveBatch) unsaved.add(record);
         else if (options.save) {
           await options.save(record);
@@ -413,6 +433,9 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
         throw error;
       }
     }
+    // A stopped run still counts the rows left waiting, and stores the records found settled on
+    // the way; what the stop says comes before a failed read.
+    if (result.stopped) await fill(Number.POSITIVE_INFINITY).catch(() => {});
     await allSaved();
   } catch (error) {
     throw new UploadInterrupted(
@@ -420,8 +443,6 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
       result.codeChanged.filter((record) => saved.has(record)),
     );
   }
-  // A stopped run still counts the rows left waiting; what the stop says comes before a failed read.
-  if (result.stopped) await fill(Number.POSITIVE_INFINITY).catch(() => {});
   result.rows = waiting.length;
 
   result.notices = notices.map((n) => n.text);

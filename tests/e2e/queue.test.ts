@@ -389,6 +389,23 @@ describe("Upload all check-ins", () => {
     expect(serverRows(record.visitId)).toEqual([]);
   });
 
+  test("stores a visit whose kids are all settled but which was left unsynced as synced, sending nothing", async () => {
+    const { station, queue } = await readyStation();
+    const total = kidsLine(kidsIn(services().today.id));
+    await queue.waitForLine(`0 pending · 0 synced${total}`);
+    // Its last answer was taken, but the write that marked it synced never happened.
+    const settled = visit(5, { kids: 1, kidSynced: [true] });
+    await writeRows(station.page, [], [settled]);
+    const submits = stationCalls(server, "submit").length;
+
+    await queue.uploadAll();
+    await queue.waitForLine(`0 pending · 1 synced${total}`);
+    const stored = (await storedCheckins(station.page)).find((r) => r.localId === settled.localId);
+    expect(stored?.synced).toBe(true);
+    expect(stationCalls(server, "submit").length).toBe(submits);
+    expect(serverRows(settled.visitId)).toEqual([]);
+  });
+
   test("shows Uploading… while its run goes, and does nothing while an automatic run goes", async () => {
     const { station, queue, chrome } = await readyStation();
     await queue.waitForLine(`0 pending · 0 synced${kidsLine(kidsIn(services().today.id))}`);
