@@ -1,7 +1,9 @@
 // A child tag whose lines, wrapped to keep every word, take more height than the label has is set
 // smaller before it prints: the centred column would otherwise lose the top of the first name off
 // the label's top edge and the guardian row off its bottom. Only the lines under the first name
-// shrink, and only as far as the tag needs, so a tag that fits keeps its usual sizes.
+// shrink, and only as far as the tag needs, so a tag that fits keeps its usual sizes. A receipt's or
+// bag tag's code bar is set smaller where the code would run past the label's width: staff compare
+// that code with the child's tag, so every character of it has to print.
 
 /** The printed page in CSS px. */
 export interface PagePx {
@@ -14,6 +16,8 @@ const LINES_FIT = "--label-fit";
 const LAST_NAME_FIT = "--label-last-fit";
 const STEPS = [0.9, 0.8, 0.72, 0.65, 0.6];
 const TIGHT = "is-tight";
+/** Scale of a receipt's or bag tag's code bar: its size, letter spacing and the padding that centres it. */
+const CODE_FIT = "--label-code-fit";
 // Sub-pixel rounding between the measure and the print is not an overflow.
 const SLACK_PX = 0.5;
 
@@ -37,18 +41,34 @@ function shrink(tag: HTMLElement, property: string): boolean {
   return false;
 }
 
+/** How much smaller the code bar's code must be to fit the bar on one line; 1 when it fits. */
+function codeBarScale(label: HTMLElement): number {
+  const bar = label.querySelector<HTMLElement>(".label-code-bar");
+  const code = bar?.firstElementChild;
+  if (!bar || !code) return 1;
+  const style = getComputedStyle(bar);
+  const left = Number.parseFloat(style.paddingLeft);
+  const right = Number.parseFloat(style.paddingRight);
+  const width = code.getBoundingClientRect().width;
+  if (width <= bar.clientWidth - left - right + SLACK_PX) return 1;
+  // Monospaced, the code's width follows its size; the sub-pixel left aside absorbs rounding.
+  return Math.min(1, (bar.clientWidth - right - 2 * SLACK_PX) / (width + left));
+}
+
 /**
- * Lays the print area out at the page's size (on screen it is never laid out) and sets each child
- * tag that overflows a step smaller, down to a floor. A reused tag starts again from full size.
+ * Lays the print area out at the page's size (on screen it is never laid out) and sets each label
+ * that overflows it a step smaller, down to a floor. A reused label starts again from full size.
  */
-export function fitChildTags(area: HTMLElement, page: PagePx): void {
+export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
   const tags = [...area.querySelectorAll<HTMLElement>(".label-child")];
+  const receipts = [...area.querySelectorAll<HTMLElement>(".label-receipt")];
   for (const tag of tags) {
     tag.style.removeProperty(LINES_FIT);
     tag.style.removeProperty(LAST_NAME_FIT);
     tag.classList.remove(TIGHT);
   }
-  if (tags.length === 0) return;
+  for (const receipt of receipts) receipt.style.removeProperty(CODE_FIT);
+  if (tags.length === 0 && receipts.length === 0) return;
   area.style.setProperty("--label-page-width", `${page.width}px`);
   area.style.setProperty("--label-page-height", `${page.height}px`);
   area.classList.add("is-measuring");
@@ -58,6 +78,11 @@ export function fitChildTags(area: HTMLElement, page: PagePx): void {
       // Losing the end of a line beats losing the name off the top and the guardian row off the bottom.
       tag.classList.add(TIGHT);
     }
+    // Measured all at once, then set: one layout for every receipt of the job.
+    const scales = receipts.map(codeBarScale);
+    receipts.forEach((receipt, i) => {
+      if (scales[i] < 1) receipt.style.setProperty(CODE_FIT, String(scales[i]));
+    });
   } finally {
     area.classList.remove("is-measuring");
   }

@@ -82,7 +82,7 @@ export function childTagTemplate(tag: ChildTag): TemplateResult {
   </section>`;
 }
 
-const codeBar = (code: string) => html`<div class="label-code-bar">${code}</div>`;
+const codeBar = (code: string) => html`<div class="label-code-bar"><span>${code}</span></div>`;
 
 export function pickupReceiptTemplate(receipt: PickupReceipt): TemplateResult {
   return html`<section class="label label-receipt">

@@ -6,7 +6,7 @@ import type { PrintAnswer, PrintOptions } from "../desktop";
 import type { CheckinRecord } from "../store/checkin";
 import { type PrintMode, printMode, type Settings, settings } from "../store/settings";
 import { toast } from "../ui/toast";
-import { fitChildTags, type PagePx } from "./fit";
+import { fitLabelsToPage, type PagePx } from "./fit";
 import { childTagTemplate, labelsTemplate, volunteerTagTemplate } from "./layout";
 import { NO_BRIDGE, PRINT_TOAST_MS, printFailed, UNKNOWN_ERROR } from "./messages";
 import { labelsForVisit, testChildTag, type VolunteerTag, volunteerLabel } from "./model";
@@ -55,10 +55,10 @@ export function pagePx(setup: PrintSetup): PagePx {
   return landscape ? { width: along, height: across } : { width: across, height: along };
 }
 
-/** Sets the child tags in the print area smaller where their lines overflow the page. */
+/** Sets the labels in the print area smaller where they would overflow the page. */
 export function fitLabels(setup: PrintSetup = settings): void {
   const area = document.getElementById(PRINT_AREA_ID);
-  if (area) fitChildTags(area, pagePx(setup));
+  if (area) fitLabelsToPage(area, pagePx(setup));
 }
 
 let pageSize: CSSStyleSheet | null = null;

@@ -12,6 +12,7 @@ import {
   loadLabels,
   pageWithLabels,
   pdfInfo,
+  pdfLines,
   pdfPageText,
   pictureDifference,
   printInPage,
@@ -649,6 +650,92 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
       });
     }
   });
+});
+
+describe("receipts and bag tags on other label sizes", () => {
+  // The frame (1.5 px) and the inner margin beside it (0.22 in), in points: the code bar's edges.
+  const SIDE_PT = 1.125 + 15.84;
+
+  interface Stock {
+    printWidthMm: number;
+    printHeightMm: number;
+    printLandscape: boolean;
+  }
+  const LANDSCAPE_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: true };
+  const PORTRAIT_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: false };
+  const LANDSCAPE_62_75: Stock = { printWidthMm: 62, printHeightMm: 75, printLandscape: true };
+
+  const pageOf = (stock: Stock) =>
+    pdfPageSize({
+      deviceName: "",
+      widthMicrons: stock.printWidthMm * 1000,
+      heightMicrons: stock.printHeightMm * 1000,
+      landscape: stock.printLandscape,
+      copies: 1,
+    });
+
+  /** One kid's tag, one receipt and one bag tag, printed on the stock; the queue's PDF is claimed. */
+  async function printOnStock(stock: Stock, code: string, overrides: Partial<CheckinRecord> = {}) {
+    const page = station.page;
+    await setSettings(page, { printerName: "KestroPDF", printMode: "all", ...stock });
+    const since = Date.now();
+    const answer = await printInPage(
+      page,
+      "printTags",
+      visit(code, {
+        kidIds: ["k1"],
+        kidNames: ["Mary Ann Smith"],
+        kidNotes: [""],
+        kidMedical: [false],
+        kidGrades: ["2nd"],
+        kidRooms: ["Room B"],
+        kidBagTags: [true],
+        parentTagQty: 1,
+        ...overrides,
+      }),
+    );
+    expect(answer).toEqual({ ok: true, error: null });
+    const rendered = await renderedLabels(page, pageOf(stock));
+    expect((await pdfInfo(rendered)).pages).toBe(3);
+    return { rendered, queued: await waitForQueuedPdf(rendered, since) };
+  }
+
+  test.each([
+    { stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, length: 6, fits: true },
+    { stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, length: 4, fits: true },
+    { stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, length: 5, fits: false },
+    { stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, length: 6, fits: false },
+    { stock: "62 × 75 mm landscape", paper: LANDSCAPE_62_75, length: 6, fits: false },
+  ])(
+    "on $stock a code of $length characters prints whole inside the receipt's and the bag tag's bar",
+    async ({ paper, length, fits }) => {
+      const code = freshCode(length);
+      const { rendered } = await printOnStock(paper, code);
+      for (const n of [2, 3]) {
+        const { widthPt, lines } = await pdfLines(rendered, n);
+        // The code is the page's one line of capitals and digits alone.
+        const bar = lines.find((line) => /^[A-Z0-9]+$/.test(line.text));
+        expect({
+          text: bar?.text,
+          left: (bar?.xMin ?? 0) >= SIDE_PT - 0.5,
+          right: (bar?.xMax ?? Number.POSITIVE_INFINITY) <= widthPt - SIDE_PT + 0.5,
+        }).toEqual({ text: code, left: true, right: true });
+      }
+      const sizes = await station.page.evaluate(() =>
+        [...document.querySelectorAll("#print-area .label-code-bar")].map((bar) =>
+          Number.parseFloat(getComputedStyle(bar).fontSize),
+        ),
+      );
+      expect(sizes).toHaveLength(2);
+      // A code that fits keeps its 62 px; one that does not is set only as much smaller as it needs.
+      for (const px of sizes) {
+        if (fits) expect(px).toBe(62);
+        else expect(px).toBeGreaterThan(40);
+        if (!fits) expect(px).toBeLessThan(62);
+      }
+    },
+    60_000,
+  );
 });
 
 describe("a page without the desktop bridge", () => {

@@ -89,6 +89,45 @@ export async function pdfPageText(file: string, pageNumber: number): Promise<str
   return stdout;
 }
 
+export interface PdfLine {
+  /** The line's words, joined by single spaces. */
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+export interface PdfLayout {
+  widthPt: number;
+  heightPt: number;
+  lines: PdfLine[];
+}
+
+const entity = (text: string) =>
+  text
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, "&");
+
+/** Where pdftotext places one page's lines, in points from the page's top left. */
+export async function pdfLines(file: string, pageNumber: number): Promise<PdfLayout> {
+  const n = String(pageNumber);
+  const { stdout } = await run("pdftotext", ["-bbox-layout", "-f", n, "-l", n, file, "-"]);
+  const page = /<page width="([\d.]+)" height="([\d.]+)">/.exec(stdout);
+  const lines: PdfLine[] = [];
+  for (const line of stdout.matchAll(
+    /<line xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([\s\S]*?)<\/line>/g,
+  )) {
+    const words = [...line[5].matchAll(/<word[^>]*>([^<]*)<\/word>/g)].map((w) => entity(w[1]));
+    const [xMin, yMin, xMax, yMax] = line.slice(1, 5).map(Number);
+    lines.push({ text: words.join(" "), xMin, yMin, xMax, yMax });
+  }
+  return { widthPt: Number(page?.[1]), heightPt: Number(page?.[2]), lines };
+}
+
 // What this run's tests wrote, so that they can tidy up after themselves.
 const leftovers = new Set<string>();
 
