@@ -3,7 +3,8 @@
 // the label's top edge and the guardian row off its bottom. Only the lines under the first name
 // shrink, and only as far as the tag needs, so a tag that fits keeps its usual sizes. A receipt's or
 // bag tag's code bar is set smaller where the code would run past the label's width: staff compare
-// that code with the child's tag, so every character of it has to print.
+// that code with the child's tag, so every character of it has to print. A receipt's service line
+// keeps to one line the same way, set smaller only where the label is too narrow for it.
 
 /** The printed page in CSS px. */
 export interface PagePx {
@@ -18,6 +19,9 @@ const STEPS = [0.9, 0.8, 0.72, 0.65, 0.6];
 const TIGHT = "is-tight";
 /** Scale of a receipt's or bag tag's code bar: its size, letter spacing and the padding that centres it. */
 const CODE_FIT = "--label-code-fit";
+/** Scale of a receipt's service line, down to 14 px; a line too long even then ends in an ellipsis. */
+const SERVICE_FIT = "--label-service-fit";
+const SERVICE_FLOOR = 14 / 30;
 // Sub-pixel rounding between the measure and the print is not an overflow.
 const SLACK_PX = 0.5;
 
@@ -39,6 +43,25 @@ function shrink(tag: HTMLElement, property: string): boolean {
     if (!overflows(tag)) return true;
   }
   return false;
+}
+
+/** The width of an element's text set on one line, to the sub-pixel. */
+function textWidth(element: Element): number {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  return range.getBoundingClientRect().width;
+}
+
+/** How much smaller a receipt's service line must be to fit the label's width; 1 when it fits. */
+function serviceLineScale(label: HTMLElement): number {
+  const line = label.querySelector<HTMLElement>(".label-receipt-service");
+  if (!line) return 1;
+  const style = getComputedStyle(label);
+  const room =
+    label.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+  const width = textWidth(line);
+  if (width <= room + SLACK_PX) return 1;
+  return Math.max(SERVICE_FLOOR, (room - 2 * SLACK_PX) / width);
 }
 
 /** How much smaller the code bar's code must be to fit the bar on one line; 1 when it fits. */
@@ -67,7 +90,10 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
     tag.style.removeProperty(LAST_NAME_FIT);
     tag.classList.remove(TIGHT);
   }
-  for (const receipt of receipts) receipt.style.removeProperty(CODE_FIT);
+  for (const receipt of receipts) {
+    receipt.style.removeProperty(CODE_FIT);
+    receipt.style.removeProperty(SERVICE_FIT);
+  }
   if (tags.length === 0 && receipts.length === 0) return;
   area.style.setProperty("--label-page-width", `${page.width}px`);
   area.style.setProperty("--label-page-height", `${page.height}px`);
@@ -79,9 +105,11 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
       tag.classList.add(TIGHT);
     }
     // Measured all at once, then set: one layout for every receipt of the job.
-    const scales = receipts.map(codeBarScale);
+    const scales = receipts.map((receipt) => [codeBarScale(receipt), serviceLineScale(receipt)]);
     receipts.forEach((receipt, i) => {
-      if (scales[i] < 1) receipt.style.setProperty(CODE_FIT, String(scales[i]));
+      const [code, service] = scales[i];
+      if (code < 1) receipt.style.setProperty(CODE_FIT, String(code));
+      if (service < 1) receipt.style.setProperty(SERVICE_FIT, String(service));
     });
   } finally {
     area.classList.remove("is-measuring");

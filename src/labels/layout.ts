@@ -12,7 +12,6 @@ import {
   type Label,
   type PickupReceipt,
   plainFirstNamePx,
-  receiptServicePx,
   type VolunteerLabel,
   volunteerFirstNamePx,
 } from "./model";
@@ -86,13 +85,7 @@ const codeBar = (code: string) => html`<div class="label-code-bar"><span>${code}
 
 export function pickupReceiptTemplate(receipt: PickupReceipt): TemplateResult {
   return html`<section class="label label-receipt">
-    ${
-      receipt.service
-        ? html`<div class="label-receipt-service" ${fontSize(receiptServicePx(receipt.service))}>
-            ${receipt.service}
-          </div>`
-        : nothing
-    }
+    ${receipt.service ? html`<div class="label-receipt-service">${receipt.service}</div>` : nothing}
     ${codeBar(receipt.code)}
     <div class="label-stripe"></div>
     <div class="label-caption">${RECEIPT_CAPTION}</div>

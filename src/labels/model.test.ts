@@ -8,7 +8,6 @@ import {
   isLongAllergy,
   labelsForVisit,
   plainFirstNamePx,
-  receiptServicePx,
   splitName,
   volunteerFirstNamePx,
   volunteerLabel,
@@ -218,16 +217,5 @@ describe("householdLabel", () => {
     ["", "Household"],
   ])("%j reads %j", (name, shown) => {
     expect(householdLabel(name)).toBe(shown);
-  });
-});
-
-describe("the pickup receipt", () => {
-  test.each([
-    ["9:00 AM", 30],
-    ["Sunday, March 3 · 9:00 AM", 22],
-    ["Sunday, December 30, 2026 · 10:30 AM", 15],
-    ["The Sunday of the Great Harvest Festival, December 30 · 10:30 AM", 14],
-  ])("the service line %j is set at %i px", (line, px) => {
-    expect(receiptServicePx(line)).toBe(px);
   });
 });

@@ -94,15 +94,6 @@ export function volunteerFirstNamePx(firstName: string): number {
   return clamp(Math.floor(300 / (0.64 * n)), 28, 52);
 }
 
-/**
- * A receipt's service line (the service date written out in full, and the time) stays on one line:
- * at 30 px only a short one fits the label's width, so a longer one is set smaller.
- */
-export function receiptServicePx(line: string): number {
-  const n = Math.max(1, characters(line));
-  return clamp(Math.floor(330 / (0.6 * n)), 14, 30);
-}
-
 export const isLongAllergy = (line: string): boolean => characters(line) > ALLERGY_SHORT_MAX;
 
 export function serviceLine(record: Pick<CheckinRecord, "serviceName" | "serviceTimeLabel">): string {

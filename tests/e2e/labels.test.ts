@@ -664,6 +664,7 @@ describe("receipts and bag tags on other label sizes", () => {
   const LANDSCAPE_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: true };
   const PORTRAIT_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: false };
   const LANDSCAPE_62_75: Stock = { printWidthMm: 62, printHeightMm: 75, printLandscape: true };
+  const LANDSCAPE_4_6_IN: Stock = { printWidthMm: 102, printHeightMm: 152, printLandscape: true };
 
   const pageOf = (stock: Stock) =>
     pdfPageSize({
@@ -733,6 +734,42 @@ describe("receipts and bag tags on other label sizes", () => {
         else expect(px).toBeGreaterThan(40);
         if (!fits) expect(px).toBeLessThan(62);
       }
+    },
+    60_000,
+  );
+
+  test.each([
+    { stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, line: "9:00 AM", fits: true },
+    {
+      stock: "62 × 100 mm landscape",
+      paper: LANDSCAPE_62_100,
+      line: "Sunday, March 3 · 9:00 AM",
+      fits: false,
+    },
+    { stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, line: "Sunday, March 3 · 9:00 AM", fits: false },
+    { stock: "62 × 75 mm landscape", paper: LANDSCAPE_62_75, line: "Sunday, March 3 · 9:00 AM", fits: false },
+    { stock: "4 × 6 in landscape", paper: LANDSCAPE_4_6_IN, line: "Sunday, March 3 · 9:00 AM", fits: true },
+  ])(
+    "on $stock the receipt's service line $line prints whole on one line",
+    async ({ paper, line, fits }) => {
+      const [serviceName, serviceTimeLabel] = line.includes(" · ") ? line.split(" · ") : ["", line];
+      const { rendered } = await printOnStock(paper, freshCode(), { serviceName, serviceTimeLabel });
+      const { widthPt, lines } = await pdfLines(rendered, 2);
+      const service = lines.find((l) => l.text.startsWith(line.slice(0, 4)));
+      expect({
+        text: service?.text,
+        left: (service?.xMin ?? 0) >= SIDE_PT - 0.5,
+        right: (service?.xMax ?? Number.POSITIVE_INFINITY) <= widthPt - SIDE_PT + 0.5,
+      }).toEqual({ text: line, left: true, right: true });
+      const px = await station.page.evaluate(() =>
+        Number.parseFloat(
+          getComputedStyle(document.querySelector("#print-area .label-receipt-service")!).fontSize,
+        ),
+      );
+      // 30 px while it fits the label's width, else as much smaller as it needs.
+      if (fits) expect(px).toBe(30);
+      else expect(px).toBeLessThan(30);
+      if (!fits) expect(px).toBeGreaterThanOrEqual(14);
     },
     60_000,
   );
