@@ -4,7 +4,9 @@
 // shrink, and only as far as the tag needs, so a tag that fits keeps its usual sizes. A receipt's or
 // bag tag's code bar is set smaller where the code would run past the label's width: staff compare
 // that code with the child's tag, so every character of it has to print. A receipt's service line
-// keeps to one line the same way, set smaller only where the label is too narrow for it.
+// keeps to one line the same way, set smaller only where the label is too narrow for it. A receipt
+// or bag tag too tall for a short label shrinks in steps as a child tag does: its other rows first,
+// then the code bar.
 
 /** The printed page in CSS px. */
 export interface PagePx {
@@ -12,7 +14,10 @@ export interface PagePx {
   height: number;
 }
 
-/** Scale of the grade and room, service and guardian lines, then of the last-name line. */
+/**
+ * Scale of the grade and room, service and guardian lines, then of the last-name line; on a receipt
+ * or bag tag, of the rows around the code bar and the space between them.
+ */
 const LINES_FIT = "--label-fit";
 const LAST_NAME_FIT = "--label-last-fit";
 const STEPS = [0.9, 0.8, 0.72, 0.65, 0.6];
@@ -25,22 +30,42 @@ const SERVICE_FLOOR = 14 / 30;
 // Sub-pixel rounding between the measure and the print is not an overflow.
 const SLACK_PX = 0.5;
 
-function overflows(tag: HTMLElement): boolean {
-  const info = tag.querySelector<HTMLElement>(".label-info");
-  const first = info?.firstElementChild;
-  const last = info?.lastElementChild;
-  if (!info || !first || !last) return false;
-  const box = info.getBoundingClientRect();
+/** Whether a column's first row starts above the room it has or its last row ends below it. */
+function spills(column: Element, room: { top: number; bottom: number }): boolean {
+  const first = column.firstElementChild;
+  const last = column.lastElementChild;
+  if (!first || !last) return false;
   return (
-    first.getBoundingClientRect().top < box.top - SLACK_PX ||
-    last.getBoundingClientRect().bottom > box.bottom + SLACK_PX
+    first.getBoundingClientRect().top < room.top - SLACK_PX ||
+    last.getBoundingClientRect().bottom > room.bottom + SLACK_PX
   );
 }
 
-function shrink(tag: HTMLElement, property: string): boolean {
+function tagOverflows(tag: HTMLElement): boolean {
+  const info = tag.querySelector<HTMLElement>(".label-info");
+  return info !== null && spills(info, info.getBoundingClientRect());
+}
+
+// A receipt was drawn with its rows reaching into the inner margin above and below them, their lines
+// holding room over and under the letters; past half of it the letters come up against the frame.
+function receiptOverflows(receipt: HTMLElement): boolean {
+  const box = receipt.getBoundingClientRect();
+  const style = getComputedStyle(receipt);
+  const top = Number.parseFloat(style.borderTopWidth) + Number.parseFloat(style.paddingTop) / 2;
+  const bottom = Number.parseFloat(style.borderBottomWidth) + Number.parseFloat(style.paddingBottom) / 2;
+  return spills(receipt, { top: box.top + top, bottom: box.bottom - bottom });
+}
+
+/** Sets a label's scale a step smaller at a time, from `from`, until it no longer overflows. */
+function shrink(
+  label: HTMLElement,
+  property: string,
+  overflows: (label: HTMLElement) => boolean,
+  from = 1,
+): boolean {
   for (const step of STEPS) {
-    tag.style.setProperty(property, String(step));
-    if (!overflows(tag)) return true;
+    label.style.setProperty(property, String(from * step));
+    if (!overflows(label)) return true;
   }
   return false;
 }
@@ -91,6 +116,7 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
     tag.classList.remove(TIGHT);
   }
   for (const receipt of receipts) {
+    receipt.style.removeProperty(LINES_FIT);
     receipt.style.removeProperty(CODE_FIT);
     receipt.style.removeProperty(SERVICE_FIT);
   }
@@ -99,8 +125,8 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
   area.style.setProperty("--label-page-height", `${page.height}px`);
   area.classList.add("is-measuring");
   try {
-    for (const tag of tags.filter(overflows)) {
-      if (shrink(tag, LINES_FIT) || shrink(tag, LAST_NAME_FIT)) continue;
+    for (const tag of tags.filter(tagOverflows)) {
+      if (shrink(tag, LINES_FIT, tagOverflows) || shrink(tag, LAST_NAME_FIT, tagOverflows)) continue;
       // Losing the end of a line beats losing the name off the top and the guardian row off the bottom.
       tag.classList.add(TIGHT);
     }
@@ -110,6 +136,11 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
       const [code, service] = scales[i];
       if (code < 1) receipt.style.setProperty(CODE_FIT, String(code));
       if (service < 1) receipt.style.setProperty(SERVICE_FIT, String(service));
+    });
+    receipts.forEach((receipt, i) => {
+      if (!receiptOverflows(receipt)) return;
+      if (!shrink(receipt, LINES_FIT, receiptOverflows))
+        shrink(receipt, CODE_FIT, receiptOverflows, scales[i][0]);
     });
   } finally {
     area.classList.remove("is-measuring");

@@ -8,6 +8,8 @@ import { startLocalServer, stopLocalServer } from "../../app/shell/server";
 import { CODE_CHARS } from "../../src/backend/rules";
 import type { CheckinRecord } from "../../src/store/checkin";
 import {
+  type Grey,
+  greyPage,
   inPage,
   loadLabels,
   pageWithLabels,
@@ -665,6 +667,8 @@ describe("receipts and bag tags on other label sizes", () => {
   const PORTRAIT_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: false };
   const LANDSCAPE_62_75: Stock = { printWidthMm: 62, printHeightMm: 75, printLandscape: true };
   const LANDSCAPE_4_6_IN: Stock = { printWidthMm: 102, printHeightMm: 152, printLandscape: true };
+  const LANDSCAPE_51_89: Stock = { printWidthMm: 51, printHeightMm: 89, printLandscape: true };
+  const LANDSCAPE_54_101: Stock = { printWidthMm: 54, printHeightMm: 101, printLandscape: true };
 
   const pageOf = (stock: Stock) =>
     pdfPageSize({
@@ -770,6 +774,52 @@ describe("receipts and bag tags on other label sizes", () => {
       if (fits) expect(px).toBe(30);
       else expect(px).toBeLessThan(30);
       if (!fits) expect(px).toBeGreaterThanOrEqual(14);
+    },
+    60_000,
+  );
+
+  /** Dark pixels in the bands just inside the frame's top and bottom edges, the sides left out. */
+  function inkAtEdges({ width, height, pixels }: Grey) {
+    const dark = (rows: number[]) => {
+      let n = 0;
+      for (const row of rows) {
+        for (let col = 8; col < width - 8; col++) if (pixels[row * width + col] < 128) n++;
+      }
+      return n;
+    };
+    return { top: dark([2, 3, 4, 5, 6]), bottom: dark([2, 3, 4, 5, 6].map((r) => height - 1 - r)) };
+  }
+
+  test.each([
+    { stock: "51 × 89 mm landscape", paper: LANDSCAPE_51_89, usual: false },
+    { stock: "54 × 101 mm landscape", paper: LANDSCAPE_54_101, usual: false },
+    { stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, usual: true },
+  ])(
+    "on $stock the receipt and the bag tag print every row whole, clear of the frame",
+    async ({ paper, usual }) => {
+      const code = freshCode(6);
+      const { rendered, queued } = await printOnStock(paper, code);
+      const receipt = squeeze(await pdfPageText(rendered, 2));
+      for (const line of ["Sunday, March 3 · 9:00 AM", code, "Retain for child pickup"]) {
+        expect(receipt).toContain(line);
+      }
+      const bag = squeeze(await pdfPageText(rendered, 3));
+      for (const line of ["Mary Ann Smith", code, "Bag Tag"]) expect(bag).toContain(line);
+      // Letters cut at the frame, or come right up against it, leave ink just inside its edges.
+      for (const file of [rendered, queued]) {
+        for (const n of [2, 3]) expect(inkAtEdges(await greyPage(file, n))).toEqual({ top: 0, bottom: 0 });
+      }
+      const view = await station.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("#print-area .label-receipt")].map((label) => [
+          getComputedStyle(label.querySelector(".label-caption")!).fontSize,
+          getComputedStyle(label).rowGap,
+          getComputedStyle(label.querySelector(".label-code-bar")!).fontSize,
+        ]),
+      );
+      // Where the rows fit, the receipt and the bag tag keep their usual sizes.
+      const sizes = ["14px", "14px", "62px"];
+      if (usual) expect(view).toEqual([sizes, sizes]);
+      else expect(view).not.toEqual([sizes, sizes]);
     },
     60_000,
   );

@@ -157,14 +157,15 @@ export async function renderedLabels(
   return file;
 }
 
-interface Grey {
+/** A page as a grey picture at 96 dpi: one byte a pixel, row by row, 0 black. */
+export interface Grey {
   width: number;
   height: number;
   pixels: Buffer;
 }
 
 /** One page as a small grey picture, turned upright as a viewer shows it. */
-async function greyPage(file: string, pageNumber: number): Promise<Grey> {
+export async function greyPage(file: string, pageNumber: number): Promise<Grey> {
   const n = String(pageNumber);
   const { stdout } = await run("pdftoppm", ["-gray", "-r", "96", "-f", n, "-l", n, file], {
     encoding: "buffer",
