@@ -6,7 +6,9 @@
 // that code with the child's tag, so every character of it has to print. A receipt's service line
 // keeps to one line the same way, set smaller only where the label is too narrow for it. A receipt
 // or bag tag too tall for a short label shrinks in steps as a child tag does: its other rows first,
-// then the code bar.
+// then the code bar. A plain tag's first name, the line read across a room, keeps its 52 px while it
+// fits the column on one line; a longer one is measured and set just small enough to stay on one
+// line, down to 30 px (a name too long even then still breaks inside the word).
 
 /** The printed page in CSS px. */
 export interface PagePx {
@@ -22,6 +24,9 @@ const LINES_FIT = "--label-fit";
 const LAST_NAME_FIT = "--label-last-fit";
 const STEPS = [0.9, 0.8, 0.72, 0.65, 0.6];
 const TIGHT = "is-tight";
+const FIRST_NAME_FIT = "--label-first-fit";
+const FIRST_NAME_PX = 52;
+const FIRST_NAME_MIN_PX = 30;
 /** Scale of a receipt's or bag tag's code bar: its size, letter spacing and the padding that centres it. */
 const CODE_FIT = "--label-code-fit";
 /** Scale of a receipt's service line, down to 14 px; a line too long even then ends in an ellipsis. */
@@ -77,6 +82,24 @@ function textWidth(element: Element): number {
   return range.getBoundingClientRect().width;
 }
 
+/** The scale that sets each plain tag's first name on one line in its column; 1 where it fits. */
+function firstNameScales(tags: HTMLElement[]): number[] {
+  const names = tags.map((tag) =>
+    tag.classList.contains("is-compact") ? null : tag.querySelector<HTMLElement>(".label-first"),
+  );
+  // Laid out on one line for the measure, every name at once.
+  for (const name of names) name?.style.setProperty("white-space", "nowrap");
+  const scales = names.map((name) => {
+    if (!name) return 1;
+    const width = textWidth(name);
+    const column = name.clientWidth - SLACK_PX;
+    if (width <= column) return 1;
+    return Math.max(FIRST_NAME_MIN_PX, Math.floor((FIRST_NAME_PX * column) / width)) / FIRST_NAME_PX;
+  });
+  for (const name of names) name?.style.removeProperty("white-space");
+  return scales;
+}
+
 /** How much smaller a receipt's service line must be to fit the label's width; 1 when it fits. */
 function serviceLineScale(label: HTMLElement): number {
   const line = label.querySelector<HTMLElement>(".label-receipt-service");
@@ -111,6 +134,7 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
   const tags = [...area.querySelectorAll<HTMLElement>(".label-child")];
   const receipts = [...area.querySelectorAll<HTMLElement>(".label-receipt")];
   for (const tag of tags) {
+    tag.style.removeProperty(FIRST_NAME_FIT);
     tag.style.removeProperty(LINES_FIT);
     tag.style.removeProperty(LAST_NAME_FIT);
     tag.classList.remove(TIGHT);
@@ -125,6 +149,10 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
   area.style.setProperty("--label-page-height", `${page.height}px`);
   area.classList.add("is-measuring");
   try {
+    const names = firstNameScales(tags);
+    tags.forEach((tag, i) => {
+      if (names[i] < 1) tag.style.setProperty(FIRST_NAME_FIT, String(names[i]));
+    });
     for (const tag of tags.filter(tagOverflows)) {
       if (shrink(tag, LINES_FIT, tagOverflows) || shrink(tag, LAST_NAME_FIT, tagOverflows)) continue;
       // Losing the end of a line beats losing the name off the top and the guardian row off the bottom.

@@ -11,7 +11,6 @@ import {
   isLongAllergy,
   type Label,
   type PickupReceipt,
-  plainFirstNamePx,
   type VolunteerLabel,
   volunteerFirstNamePx,
 } from "./model";
@@ -59,7 +58,7 @@ export function childTagTemplate(tag: ChildTag): TemplateResult {
   return html`<section class="label label-child ${compact ? "is-compact" : ""}">
     <div class="label-info">
       <div class="label-name">
-        <div class="label-first" ${fontSize(compact ? compactFirstNamePx(tag.firstName) : plainFirstNamePx(tag.firstName))}>${tag.firstName}</div>
+        <div class="label-first" ${fontSize(compact ? compactFirstNamePx(tag.firstName) : null)}>${tag.firstName}</div>
         ${tag.lastName ? html`<div class="label-last">${tag.lastName}</div>` : nothing}
       </div>
       ${rule}

@@ -7,7 +7,6 @@ import {
   compactFirstNamePx,
   isLongAllergy,
   labelsForVisit,
-  plainFirstNamePx,
   splitName,
   volunteerFirstNamePx,
   volunteerLabel,
@@ -127,17 +126,6 @@ describe("the child tag", () => {
     [30, 24],
   ])("a compact first name of %i letters is set at %i px", (n, px) => {
     expect(compactFirstNamePx("x".repeat(n))).toBe(px);
-  });
-
-  test.each([
-    [1, 52],
-    [7, 52],
-    [8, 46],
-    [9, 40],
-    [12, 30],
-    [20, 30],
-  ])("a plain tag's first name of %i letters is set at %i px", (n, px) => {
-    expect(plainFirstNamePx("x".repeat(n))).toBe(px);
   });
 
   test("an empty first name counts as one character", () => {

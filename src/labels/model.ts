@@ -78,17 +78,6 @@ export function compactFirstNamePx(firstName: string): number {
   return clamp(Math.floor(236 / (0.64 * n)), 24, 44);
 }
 
-/**
- * The plain tag's first name keeps its 52 px while it fits the information column on one line; a
- * longer one is set smaller, as one broken inside the word takes a line more than the label has,
- * and the column, centred, then loses the name's top and the guardian row off its two edges. Only
- * a name too long even at 30 px still breaks.
- */
-export function plainFirstNamePx(firstName: string): number {
-  const n = Math.max(1, characters(firstName));
-  return clamp(Math.floor(236 / (0.64 * n)), 30, 52);
-}
-
 export function volunteerFirstNamePx(firstName: string): number {
   const n = Math.max(1, characters(firstName));
   return clamp(Math.floor(300 / (0.64 * n)), 28, 52);

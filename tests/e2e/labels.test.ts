@@ -654,55 +654,65 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
   });
 });
 
+// The frame (1.5 px) and the inner margin beside it (0.22 in), in points: where a label's rows end
+// at its sides.
+const SIDE_PT = 1.125 + 15.84;
+
+/** The label stock as Settings holds it. */
+interface Stock {
+  printWidthMm: number;
+  printHeightMm: number;
+  printLandscape: boolean;
+}
+const LANDSCAPE_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: true };
+const PORTRAIT_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: false };
+const LANDSCAPE_62_75: Stock = { printWidthMm: 62, printHeightMm: 75, printLandscape: true };
+const LANDSCAPE_4_6_IN: Stock = { printWidthMm: 102, printHeightMm: 152, printLandscape: true };
+const LANDSCAPE_51_89: Stock = { printWidthMm: 51, printHeightMm: 89, printLandscape: true };
+const LANDSCAPE_54_101: Stock = { printWidthMm: 54, printHeightMm: 101, printLandscape: true };
+
+const pageOf = (stock: Stock) =>
+  pdfPageSize({
+    deviceName: "",
+    widthMicrons: stock.printWidthMm * 1000,
+    heightMicrons: stock.printHeightMm * 1000,
+    landscape: stock.printLandscape,
+    copies: 1,
+  });
+
+/** A visit printed on the stock: the page's own PDF of it, and the queue's, claimed. */
+async function printOnStock(stock: Stock, record: CheckinRecord) {
+  const page = station.page;
+  await setSettings(page, { printerName: "KestroPDF", printMode: "all", ...stock });
+  const since = Date.now();
+  expect(await printInPage(page, "printTags", record)).toEqual({ ok: true, error: null });
+  const rendered = await renderedLabels(page, pageOf(stock));
+  return { rendered, queued: await waitForQueuedPdf(rendered, since) };
+}
+
+/** One kid, with no note: the plain child tag. */
+const oneKid = (code: string, overrides: Partial<CheckinRecord> = {}) =>
+  visit(code, {
+    kidIds: ["k1"],
+    kidNames: ["Mary Ann Smith"],
+    kidNotes: [""],
+    kidMedical: [false],
+    kidGrades: ["2nd"],
+    kidRooms: ["Room B"],
+    kidBagTags: [false],
+    parentTagQty: 0,
+    ...overrides,
+  });
+
 describe("receipts and bag tags on other label sizes", () => {
-  // The frame (1.5 px) and the inner margin beside it (0.22 in), in points: the code bar's edges.
-  const SIDE_PT = 1.125 + 15.84;
-
-  interface Stock {
-    printWidthMm: number;
-    printHeightMm: number;
-    printLandscape: boolean;
-  }
-  const LANDSCAPE_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: true };
-  const PORTRAIT_62_100: Stock = { printWidthMm: 62, printHeightMm: 100, printLandscape: false };
-  const LANDSCAPE_62_75: Stock = { printWidthMm: 62, printHeightMm: 75, printLandscape: true };
-  const LANDSCAPE_4_6_IN: Stock = { printWidthMm: 102, printHeightMm: 152, printLandscape: true };
-  const LANDSCAPE_51_89: Stock = { printWidthMm: 51, printHeightMm: 89, printLandscape: true };
-  const LANDSCAPE_54_101: Stock = { printWidthMm: 54, printHeightMm: 101, printLandscape: true };
-
-  const pageOf = (stock: Stock) =>
-    pdfPageSize({
-      deviceName: "",
-      widthMicrons: stock.printWidthMm * 1000,
-      heightMicrons: stock.printHeightMm * 1000,
-      landscape: stock.printLandscape,
-      copies: 1,
-    });
-
-  /** One kid's tag, one receipt and one bag tag, printed on the stock; the queue's PDF is claimed. */
-  async function printOnStock(stock: Stock, code: string, overrides: Partial<CheckinRecord> = {}) {
-    const page = station.page;
-    await setSettings(page, { printerName: "KestroPDF", printMode: "all", ...stock });
-    const since = Date.now();
-    const answer = await printInPage(
-      page,
-      "printTags",
-      visit(code, {
-        kidIds: ["k1"],
-        kidNames: ["Mary Ann Smith"],
-        kidNotes: [""],
-        kidMedical: [false],
-        kidGrades: ["2nd"],
-        kidRooms: ["Room B"],
-        kidBagTags: [true],
-        parentTagQty: 1,
-        ...overrides,
-      }),
+  /** One kid's tag, one receipt and one bag tag. */
+  async function printReceipts(stock: Stock, code: string, overrides: Partial<CheckinRecord> = {}) {
+    const printed = await printOnStock(
+      stock,
+      oneKid(code, { kidBagTags: [true], parentTagQty: 1, ...overrides }),
     );
-    expect(answer).toEqual({ ok: true, error: null });
-    const rendered = await renderedLabels(page, pageOf(stock));
-    expect((await pdfInfo(rendered)).pages).toBe(3);
-    return { rendered, queued: await waitForQueuedPdf(rendered, since) };
+    expect((await pdfInfo(printed.rendered)).pages).toBe(3);
+    return printed;
   }
 
   test.each([
@@ -715,7 +725,7 @@ describe("receipts and bag tags on other label sizes", () => {
     "on $stock a code of $length characters prints whole inside the receipt's and the bag tag's bar",
     async ({ paper, length, fits }) => {
       const code = freshCode(length);
-      const { rendered } = await printOnStock(paper, code);
+      const { rendered } = await printReceipts(paper, code);
       for (const n of [2, 3]) {
         const { widthPt, lines } = await pdfLines(rendered, n);
         // The code is the page's one line of capitals and digits alone.
@@ -757,7 +767,7 @@ describe("receipts and bag tags on other label sizes", () => {
     "on $stock the receipt's service line $line prints whole on one line",
     async ({ paper, line, fits }) => {
       const [serviceName, serviceTimeLabel] = line.includes(" · ") ? line.split(" · ") : ["", line];
-      const { rendered } = await printOnStock(paper, freshCode(), { serviceName, serviceTimeLabel });
+      const { rendered } = await printReceipts(paper, freshCode(), { serviceName, serviceTimeLabel });
       const { widthPt, lines } = await pdfLines(rendered, 2);
       const service = lines.find((l) => l.text.startsWith(line.slice(0, 4)));
       expect({
@@ -798,7 +808,7 @@ describe("receipts and bag tags on other label sizes", () => {
     "on $stock the receipt and the bag tag print every row whole, clear of the frame",
     async ({ paper, usual }) => {
       const code = freshCode(6);
-      const { rendered, queued } = await printOnStock(paper, code);
+      const { rendered, queued } = await printReceipts(paper, code);
       const receipt = squeeze(await pdfPageText(rendered, 2));
       for (const line of ["Sunday, March 3 · 9:00 AM", code, "Retain for child pickup"]) {
         expect(receipt).toContain(line);
@@ -820,6 +830,41 @@ describe("receipts and bag tags on other label sizes", () => {
       const sizes = ["14px", "14px", "62px"];
       if (usual) expect(view).toEqual([sizes, sizes]);
       else expect(view).not.toEqual([sizes, sizes]);
+    },
+    60_000,
+  );
+});
+
+describe("the plain child tag's first name", () => {
+  // The information column ends 14 px before the 0.8 in code column, in points.
+  const COLUMN_END_PT = 57.6 + 10.5 + SIDE_PT;
+
+  test.each([
+    { name: "Mary", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: true },
+    { name: "Isabella", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: true },
+    { name: "Elizabeth", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: true },
+    { name: "Christopher", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: false },
+    { name: "Christabelle", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: false },
+    { name: "Mary", stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, fits: false },
+  ])(
+    "$name on $stock prints on one line, at 52 px where it fits the column",
+    async ({ name, paper, fits }) => {
+      const { rendered } = await printOnStock(paper, oneKid(freshCode(), { kidNames: [`${name} Smith`] }));
+      const { widthPt, lines } = await pdfLines(rendered, 1);
+      const first = lines.find((line) => line.text.startsWith(name.slice(0, 2)));
+      expect({
+        text: first?.text,
+        inColumn: (first?.xMax ?? Number.POSITIVE_INFINITY) <= widthPt - COLUMN_END_PT + 0.5,
+      }).toEqual({ text: name, inColumn: true });
+      const [first52, last] = await station.page.evaluate(() =>
+        [".label-first", ".label-last"].map((selector) =>
+          Number.parseFloat(getComputedStyle(document.querySelector(`#print-area ${selector}`)!).fontSize),
+        ),
+      );
+      // Set smaller only as far as it needs: still well above the last-name line.
+      if (fits) expect(first52).toBe(52);
+      else expect(first52).toBeLessThan(52);
+      if (!fits) expect(first52).toBeGreaterThan(last);
     },
     60_000,
   );
