@@ -80,13 +80,29 @@ export function childTagTemplate(tag: ChildTag): TemplateResult {
   </section>`;
 }
 
+// The stripe's bars are plain filled shapes: as a CSS gradient they were lost wherever a print driver
+// rasterises the page with Ghostscript. Each 12 px repeat holds three black bars, [x, width]: 2 black,
+// 1 white, 3 black, 2 white, 1 black, 3 white. There are repeats enough for the widest label the
+// station prints (a metre), and the bars run taller than the stripe: its box cuts off the rest.
+const STRIPE_REPEAT_PX = 12;
+const STRIPE_BARS = [
+  [0, 2],
+  [3, 3],
+  [8, 1],
+] as const;
+const STRIPE_MAX_PX = 2700;
+const STRIPE_PATH = Array.from({ length: Math.ceil(STRIPE_MAX_PX / STRIPE_REPEAT_PX) }, (_, i) =>
+  STRIPE_BARS.map(([x, width]) => `M${i * STRIPE_REPEAT_PX + x} 0h${width}v100h-${width}z`).join(""),
+).join("");
+const stripe = html`<svg class="label-stripe"><path d=${STRIPE_PATH}></path></svg>`;
+
 const codeBar = (code: string) => html`<div class="label-code-bar"><span>${code}</span></div>`;
 
 export function pickupReceiptTemplate(receipt: PickupReceipt): TemplateResult {
   return html`<section class="label label-receipt">
     ${receipt.service ? html`<div class="label-receipt-service">${receipt.service}</div>` : nothing}
     ${codeBar(receipt.code)}
-    <div class="label-stripe"></div>
+    ${stripe}
     <div class="label-caption">${RECEIPT_CAPTION}</div>
   </section>`;
 }

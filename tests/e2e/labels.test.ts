@@ -167,9 +167,8 @@ describe("printing through the CUPS PDF queue", () => {
       true,
       90,
     ]);
-    // Page by page the same labels; the receipts' fine stripe comes out of the queue's conversion
-    // too differently to compare as a picture.
-    for (const n of [2, 3, 6])
+    // Page by page the same labels, the receipts' stripe with them.
+    for (const n of [2, 3, 4, 5, 6])
       expect(await pictureDifference(rendered, queued, n)).toBeLessThan(SAME_PICTURE);
   }, 60_000);
 
@@ -830,6 +829,77 @@ describe("receipts and bag tags on other label sizes", () => {
       const sizes = ["14px", "14px", "62px"];
       if (usual) expect(view).toEqual([sizes, sizes]);
       else expect(view).not.toEqual([sizes, sizes]);
+    },
+    60_000,
+  );
+
+  /** The share of dark pixels inside a box of the picture, clear of its edges (the queue's picture
+   * may sit a pixel off), and how many dark bars start along its middle row, per 12 px. */
+  function stripeInk(
+    { width, pixels }: Grey,
+    box: { left: number; top: number; width: number; height: number },
+  ) {
+    const dark = (row: number, col: number) => pixels[row * width + col] < 128;
+    const left = Math.ceil(box.left) + 2;
+    const right = Math.floor(box.left + box.width) - 2;
+    const top = Math.ceil(box.top) + 2;
+    const bottom = Math.floor(box.top + box.height) - 2;
+    let black = 0;
+    for (let row = top; row < bottom; row++)
+      for (let col = left; col < right; col++) if (dark(row, col)) black++;
+    const middle = Math.floor((top + bottom) / 2);
+    let bars = 0;
+    for (let col = left; col < right; col++) if (dark(middle, col) && !dark(middle, col - 1)) bars++;
+    return { share: black / ((right - left) * (bottom - top)), barsPer12Px: (12 * bars) / (right - left) };
+  }
+
+  test.each([
+    { stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100 },
+    { stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100 },
+    { stock: "51 × 89 mm landscape", paper: LANDSCAPE_51_89 },
+  ])(
+    "on $stock the receipt's stripe prints as black and white bars, drawn by Ghostscript too",
+    async ({ paper }) => {
+      const { rendered, queued } = await printReceipts(paper, freshCode());
+      // Where the stripe sits on the receipt, as the printed page lays it out.
+      const page = station.page;
+      const { widthMm, heightMm } = pageOf(paper);
+      const px = (mm: number) => Math.round((mm * 96) / 25.4);
+      await page.setViewportSize({ width: px(widthMm), height: px(heightMm) });
+      await page.emulateMedia({ media: "print" });
+      const stripe = await page.evaluate(() => {
+        const label = document.querySelector<HTMLElement>("#print-area .label-receipt")!;
+        const box = label.getBoundingClientRect();
+        const bars = label.querySelector(".label-stripe")!.getBoundingClientRect();
+        return {
+          left: bars.left - box.left,
+          top: bars.top - box.top,
+          width: bars.width,
+          height: bars.height,
+        };
+      });
+      await page.emulateMedia({ media: null });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      expect(stripe.width).toBeGreaterThan(100);
+
+      for (const [file, renderer] of [
+        [rendered, "ghostscript"],
+        [queued, "ghostscript"],
+        [queued, "poppler"],
+      ] as const) {
+        const ink = stripeInk(await greyPage(file, 2, renderer), stripe);
+        // Half of every 12 px is black, in three bars; Ghostscript, filling every pixel a bar
+        // touches, may close the 1 px gap, but never all of them.
+        expect({
+          renderer,
+          inked: ink.share > 0.35 && ink.share < 0.85,
+          bars: ink.barsPer12Px >= 1.5,
+        }).toEqual({
+          renderer,
+          inked: true,
+          bars: true,
+        });
+      }
     },
     60_000,
   );

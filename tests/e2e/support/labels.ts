@@ -164,14 +164,28 @@ export interface Grey {
   pixels: Buffer;
 }
 
-/** One page as a small grey picture, turned upright as a viewer shows it. */
-export async function greyPage(file: string, pageNumber: number): Promise<Grey> {
+/**
+ * One page as a small grey picture, turned upright as a viewer shows it. Poppler draws it as a
+ * viewer does; Ghostscript as the CUPS drivers that rasterise with it do.
+ */
+export async function greyPage(
+  file: string,
+  pageNumber: number,
+  renderer: "poppler" | "ghostscript" = "poppler",
+): Promise<Grey> {
   const n = String(pageNumber);
-  const { stdout } = await run("pdftoppm", ["-gray", "-r", "96", "-f", n, "-l", n, file], {
-    encoding: "buffer",
-    maxBuffer: 1 << 24,
-  });
-  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(stdout.subarray(0, 32).toString("latin1"));
+  const poppler = ["-gray", "-r", "96", "-f", n, "-l", n, file];
+  const ghostscript = ["-q", "-dSAFER", "-dBATCH", "-dNOPAUSE", "-sstdout=%stderr", "-sDEVICE=pgmraw"];
+  ghostscript.push("-r96", `-dFirstPage=${n}`, `-dLastPage=${n}`, "-sOutputFile=-", file);
+  const { stdout } = await run(
+    renderer === "poppler" ? "pdftoppm" : "gs",
+    renderer === "poppler" ? poppler : ghostscript,
+    { encoding: "buffer", maxBuffer: 1 << 24 },
+  );
+  // Ghostscript writes a comment line into the header.
+  const header = /^P5\s+(?:#[^\n]*\n\s*)*(\d+)\s+(\d+)\s+255\s/.exec(
+    stdout.subarray(0, 200).toString("latin1"),
+  );
   if (!header) throw new Error(`${file} page ${n} did not render`);
   return {
     width: Number(header[1]),
