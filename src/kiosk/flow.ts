@@ -17,6 +17,7 @@ import { dialogSentences } from "../checkin/sentences";
 import { afterCheckin, noteTagsNotPrinted, printRecord } from "../checkin/upload-run";
 import { currentSession, NS, putHousehold, refusedIfFinal, sessionReady, sync } from "../runtime";
 import { idbPut, lists, printMode, refreshQueue, settings } from "../store";
+import { ignoreGhostTaps, screenSwapped } from "../ui/ghost-tap";
 import { toast } from "../ui/toast";
 import {
   allowedModes,
@@ -163,6 +164,7 @@ export function kioskGo(step: KioskStep): void {
   if (step === "welcome") clearFamily();
   // A registered family reaches the search panel without Start, and the church may have changed its modes.
   if (step === "search") setMode(modeInForce(kiosk.mode, searchModes()));
+  if (step !== kiosk.step) screenSwapped();
   setStep(step);
   draw();
   kioskResetIdle();
@@ -192,6 +194,8 @@ function wireScreen(host: HTMLElement): void {
   wired = true;
   for (const type of ["pointerdown", "touchstart", "keydown", "click"])
     host.addEventListener(type, touched, true);
+  // The new panel is drawn under the finger that asked for it.
+  ignoreGhostTaps(host);
   host.addEventListener("wheel", noZoom, { passive: false });
   host.addEventListener("keydown", noZoomKeys);
   host.addEventListener("contextmenu", prevent);

@@ -3,7 +3,7 @@
 // tags out of the CUPS queue and a code, offline too; the idle return; self-registration; and the
 // staff exit by PIN (offline, with its back-off) or by a sign-in, "Back to kiosk" and a restart.
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SeededStation } from "../../server/demo";
 import type { TestReferenceServer } from "../../server/index";
@@ -12,6 +12,7 @@ import { QUEUE } from "../../src/checkin/sentences";
 import { EXIT_WORDS, KIOSK_WORDS, pinWait, REGISTER_WORDS } from "../../src/kiosk/sentences";
 import { KIOSK_STAFF_SENTENCE } from "../../src/runtime/sentences";
 import { ROOMS_WORDS, roomAdded } from "../../src/settings/sentences";
+import { GHOST_TAP_MS } from "../../src/ui/ghost-tap";
 import { storedCheckins } from "./support/checkin-dialog";
 import { expectLabelPdf, type Household, LABEL, queuedLabels, readyStation } from "./support/door";
 import { ExitDialog, KioskScreen, smallTargets } from "./support/kiosk";
@@ -29,6 +30,7 @@ import {
 import { RoomsDialog, SettingsDialog } from "./support/settings";
 import { SignInDialog, waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
+import { expectPointOn, type Point, tapTwice } from "./support/taps";
 
 const PIN = "4826";
 const PASSWORD = "kiosk-pass-1";
@@ -548,6 +550,210 @@ describe("checking in at the kiosk", () => {
   });
 });
 
+describe("a double tap on a control that changes the panel", () => {
+  // The points are where the two panels' controls overlap on the 1280 × 800 screen of a kiosk.
+  const SCREEN = { width: 1280, height: 800 };
+  const DOUBLE_TAP_MS = 150;
+
+  interface Twins {
+    ending: string;
+    names: [string, string];
+  }
+
+  /** Two families of three kids whose phones end in the same four digits, made on the server. */
+  function phoneTwins(): Twins {
+    const church = grace().id;
+    const taken = new Set(
+      server.store.state.households
+        .filter((h) => h.church_id === church)
+        .flatMap((h) => h.adults.map((a) => digitsOf(a.phone ?? "").slice(-4))),
+    );
+    let n = 2000;
+    while (taken.has(String(n))) n += 1;
+    const ending = String(n);
+    const template = server.store.state.households.find((h) => h.church_id === church && h.kids.length > 0)!;
+    const tag = uuid().slice(0, 4);
+    const names: [string, string] = [`Ashgrove${tag}`, `Birchwood${tag}`];
+    names.forEach((name, i) => {
+      server.store.state.households.push({
+        ...structuredClone(template),
+        id: uuid(),
+        name,
+        kids: ["Zoe", "Ada", "Max"].map((first) => ({
+          ...structuredClone(template.kids[0]),
+          id: uuid(),
+          first_name: first,
+          last_name: name,
+          grade: "2nd",
+        })),
+        adults: [
+          {
+            ...structuredClone(template.adults[0]),
+            id: uuid(),
+            last_name: name,
+            phone: `(61${8 + i}) 555-${ending}`,
+          },
+        ],
+        mark: server.store.nextMark(),
+      });
+    });
+    return { ending, names };
+  }
+
+  /** The check-in panel of the first twin, three kids, nobody ticked. */
+  async function toCheckin(kiosk: KioskScreen, twins: Twins): Promise<void> {
+    await kiosk.start();
+    await kiosk.typeOnKeypad(twins.ending);
+    await kiosk.search();
+    await kiosk.result(`${twins.names[0]} Household`).click();
+    await kiosk.waitForStep("checkin");
+  }
+
+  /** Its first kid checked in for 11:00: the done panel. */
+  async function toDone(kiosk: KioskScreen, twins: Twins): Promise<void> {
+    await toCheckin(kiosk, twins);
+    await kiosk.time("11:00 AM").click();
+    await kiosk.kid(`Zoe ${twins.names[0]}`).click();
+    await kiosk.checkInAndPrint();
+    await kiosk.waitForStep("done");
+  }
+
+  interface GhostCase {
+    what: string;
+    printMode: "all" | "tags";
+    at: Point;
+    /** Brings the kiosk to the panel of the first tap. */
+    reach(kiosk: KioskScreen, twins: Twins): Promise<void>;
+    tapped(kiosk: KioskScreen, twins: Twins): Locator;
+    /** The next panel's control under the same spot. */
+    under(kiosk: KioskScreen, twins: Twins): Locator;
+    /** What the first tap alone leaves. */
+    expectHeld(kiosk: KioskScreen, twins: Twins): Promise<void>;
+  }
+
+  const cases: GhostCase[] = [
+    {
+      what: "Start Check-In, with the keypad's 5 under it: the field stays empty",
+      printMode: "all",
+      at: [640, 421],
+      reach: (kiosk) => kiosk.waitForStep("welcome"),
+      tapped: (kiosk) => kiosk.button(KIOSK_WORDS.start),
+      under: (kiosk) => kiosk.button("5"),
+      async expectHeld(kiosk) {
+        expect(await kiosk.step()).toBe("search");
+        expect(await kiosk.term.inputValue()).toBe("");
+      },
+    },
+    {
+      what: "the second of two families, with the first kid row under it: no kid is picked",
+      printMode: "all",
+      at: [640, 304],
+      async reach(kiosk, twins) {
+        await kiosk.start();
+        await kiosk.typeOnKeypad(twins.ending);
+        await kiosk.search();
+        expect(await kiosk.resultNames()).toEqual(twins.names.map((n) => `${n} Household`));
+      },
+      tapped: (kiosk, twins) => kiosk.result(`${twins.names[1]} Household`),
+      under: (kiosk, twins) => kiosk.kid(`Zoe ${twins.names[1]}`),
+      async expectHeld(kiosk, twins) {
+        expect(await kiosk.heading.textContent()).toBe(`${twins.names[1]}${KIOSK_WORDS.whoIsHere}`);
+        expect(await kiosk.root.getByRole("checkbox", { checked: true }).count()).toBe(0);
+      },
+    },
+    {
+      what: "Back on the check-in panel, with the delete key under it: the digits stay",
+      printMode: "all",
+      at: [382, 626],
+      reach: toCheckin,
+      tapped: (kiosk) => kiosk.button(KIOSK_WORDS.back),
+      under: (kiosk) => kiosk.button(KIOSK_WORDS.delete),
+      async expectHeld(kiosk, twins) {
+        expect(await kiosk.step()).toBe("search");
+        expect(await kiosk.term.inputValue()).toBe(twins.ending);
+      },
+    },
+    {
+      what: "Check In & Print with tags only, with Done under it: the code stays on the screen",
+      printMode: "tags",
+      at: [671, 633],
+      async reach(kiosk, twins) {
+        await toCheckin(kiosk, twins);
+        await kiosk.time("11:00 AM").click();
+        await kiosk.kid(`Zoe ${twins.names[0]}`).click();
+      },
+      tapped: (kiosk) => kiosk.button(KIOSK_WORDS.checkInAndPrint),
+      under: (kiosk) => kiosk.button(KIOSK_WORDS.done),
+      async expectHeld(kiosk) {
+        expect(await kiosk.step()).toBe("done");
+        expect(((await kiosk.code.textContent()) ?? "").trim()).toMatch(
+          new RegExp(`^${kioskDemo.code_letter}[A-Z0-9]{3}$`),
+        );
+        expect(await storedCheckins(kiosk.page)).toHaveLength(1);
+      },
+    },
+    {
+      what: "Done, with the registration link under it: the next family finds the welcome panel",
+      printMode: "all",
+      at: [640, 525],
+      reach: toDone,
+      tapped: (kiosk) => kiosk.button(KIOSK_WORDS.done),
+      under: (kiosk) => kiosk.button(KIOSK_WORDS.register),
+      async expectHeld(kiosk) {
+        expect(await kiosk.step()).toBe("welcome");
+      },
+    },
+  ];
+
+  async function kioskAt(printMode: string): Promise<{ page: Page; kiosk: KioskScreen; twins: Twins }> {
+    const twins = phoneTwins();
+    const ready = await readyStation(server, kioskDemo, { rows: [{ key: "printMode", value: printMode }] });
+    stations.push(ready.station);
+    await ready.page.setViewportSize(SCREEN);
+    const kiosk = new KioskScreen(ready.page);
+    await kiosk.waitForStep("welcome");
+    return { page: ready.page, kiosk, twins };
+  }
+
+  test.each(cases.map((c) => [c.what, c] as const))("%s", async (_what, c) => {
+    const { page, kiosk, twins } = await kioskAt(c.printMode);
+    await c.reach(kiosk, twins);
+    await expectPointOn(c.tapped(kiosk, twins), c.at, "the first tap");
+    await tapTwice(page, c.at, DOUBLE_TAP_MS);
+    await page.waitForTimeout(DOUBLE_TAP_MS);
+    await c.expectHeld(kiosk, twins);
+    await expectPointOn(c.under(kiosk, twins), c.at, "the second tap");
+  });
+
+  test("a tap on the spot once the panel has settled acts, and so do a tap elsewhere and a key at once", async () => {
+    const { page, kiosk } = await kioskAt("all");
+    const [start] = cases;
+    await tapTwice(page, start.at, GHOST_TAP_MS + 200);
+    expect(await kiosk.term.inputValue()).toBe("5");
+    // A tap elsewhere on the new panel at once, on the key 1 well away from Start; and after it,
+    // the 5 where Start was, for that tap is no double tap.
+    await kiosk.button(KIOSK_WORDS.back).click();
+    await kiosk.waitForStep("welcome");
+    const oneKey: Point = [382, 328];
+    await page.mouse.click(...start.at);
+    await page.waitForTimeout(DOUBLE_TAP_MS);
+    await expectPointOn(kiosk.button("1"), oneKey, "the tap elsewhere");
+    await page.mouse.click(...oneKey);
+    expect(await kiosk.term.inputValue()).toBe("1");
+    await page.mouse.click(...start.at);
+    expect(await kiosk.term.inputValue()).toBe("15");
+    // The keyboard's press is no leftover of a tap: Back, then Enter on Start, then on a key.
+    await kiosk.button(KIOSK_WORDS.back).click();
+    await kiosk.waitForStep("welcome");
+    await kiosk.button(KIOSK_WORDS.start).focus();
+    await page.keyboard.press("Enter");
+    await kiosk.waitForStep("search");
+    await kiosk.button("5").focus();
+    await page.keyboard.press("Enter");
+    expect(await kiosk.term.inputValue()).toBe("5");
+  });
+});
+
 describe("the idle timer", () => {
   test.each([
     ["the church's 20 seconds", 20, 20],
@@ -1031,6 +1237,8 @@ describe("a screen for touch at a child's height", () => {
     const size = await kiosk.code.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
     expect(size).toBeGreaterThanOrEqual(96);
     await kiosk.button(KIOSK_WORDS.done).click();
+    await kiosk.waitForStep("welcome");
+    await kiosk.settle();
     await kiosk.button(KIOSK_WORDS.register).click();
     await kiosk.waitForStep("register");
     await kiosk.root.locator("date-wheel button[aria-expanded]").first().click();

@@ -2,6 +2,7 @@
 // their visible text and role, and the "Leave kiosk mode" dialog.
 import type { Locator, Page } from "playwright-core";
 import { EXIT_WORDS, KIOSK_WORDS, REGISTER_WORDS } from "../../../src/kiosk/sentences";
+import { GHOST_TAP_MS } from "../../../src/ui/ghost-tap";
 
 export class KioskScreen {
   readonly root: Locator;
@@ -35,6 +36,13 @@ export class KioskScreen {
     await this.waitForStep("welcome");
     await this.button(KIOSK_WORDS.start).click();
     await this.waitForStep("search");
+    // The keypad's 5 is drawn where Start was: a tap there this soon would be taken for a double tap.
+    await this.settle();
+  }
+
+  /** Waits as long as a person takes to see a panel that has just come, before tapping it. */
+  async settle(): Promise<void> {
+    await this.page.waitForTimeout(GHOST_TAP_MS);
   }
 
   tab(name: typeof KIOSK_WORDS.phoneTab | typeof KIOSK_WORDS.nameTab): Locator {
