@@ -6,6 +6,7 @@ import { live } from "lit/directives/live.js";
 import { repeat } from "lit/directives/repeat.js";
 import { requirePin } from "../settings/pin-prompt";
 import { lists, onListsChanged, settings, todayKey } from "../store";
+import { ignoreGhostTaps } from "../ui/ghost-tap";
 import { toast } from "../ui/toast";
 import {
   anyGradeActive,
@@ -65,6 +66,8 @@ export function installRoster(next: RosterDependencies): void {
     strip: pane.querySelector<HTMLElement>(".grade-strip-host")!,
     body: pane.querySelector<HTMLElement>(".roster-body")!,
   };
+  // The check-in dialog closes over the cards: the second tap of a double tap lands on one.
+  ignoreGhostTaps(pane);
   // The pane scrolls on its own: the margin that draws the next cards early is the pane's.
   endWatch = new IntersectionObserver(onGridEnd, { root: pane, rootMargin: "0px 0px 600px 0px" });
   onListsChanged("households", renderRoster);

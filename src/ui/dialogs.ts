@@ -13,6 +13,7 @@
 // Fields bind through live(), so a value the code sets again reaches a field the person typed in.
 
 import { render, type TemplateResult } from "lit";
+import { screenSwapped } from "./ghost-tap";
 import { raiseToast } from "./toast";
 
 /** The please-update screen is a screen, not a dialog: it never counts as one being open. */
@@ -124,6 +125,8 @@ export function openDialog<State, Outcome>(
     if (element.open) element.close();
     render(null, element);
     element.remove();
+    // The screen behind is back under the finger that closed the dialog.
+    screenSwapped();
     settle(outcome);
   };
   const dismiss = () => finish();

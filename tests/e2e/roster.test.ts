@@ -1,16 +1,20 @@
 // The roster screen of a paired station: its cards and search, the station's grades and "Allow
 // any grade" behind the admin PIN, a church of 5,000 households, and what a screen reader meets.
 import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import type { Household } from "../../server/store";
 import { checkExitPin } from "../../src/backend";
 import { CARD_SLICE } from "../../src/checkin/roster-view";
-import { ROSTER, rosterSentences } from "../../src/checkin/sentences";
+import { DIALOG, dialogSentences, ROSTER, rosterSentences } from "../../src/checkin/sentences";
 import { householdLabel } from "../../src/labels/household-label";
 import { pinDigest } from "../../src/settings/admin-pin";
 import { ADMIN_PIN, pinPromptLine } from "../../src/settings/sentences";
 import { todayKey } from "../../src/store/day";
+import { GHOST_TAP_MS } from "../../src/ui/ghost-tap";
+import { CheckinDialog, storedCheckins } from "./support/checkin-dialog";
+import { readyStation } from "./support/door";
 import { PinPrompt, RosterScreen } from "./support/roster";
 import {
   demoStation,
@@ -22,6 +26,7 @@ import {
   waitForRow,
 } from "./support/runtime-station";
 import { freePort, type Station } from "./support/station";
+import { type Point, tapTwice } from "./support/taps";
 
 const GRADES = [
   { key: "gradeFrom", value: "1st" },
@@ -330,6 +335,86 @@ describe('"Allow any grade"', () => {
     await prompt.root.waitFor({ state: "hidden" });
     expect(await roster.anyGrade.isChecked()).toBe(true);
     expect(await readRow(page, "adminPin")).toBe(stored);
+  });
+});
+
+describe("a double tap on the button that closes the check-in dialog", () => {
+  // At 1280 × 800 the dialog's buttons stand over the fourth row of cards.
+  const SCREEN = { width: 1280, height: 800 };
+  const DOUBLE_TAP_MS = 150;
+
+  /** The first family's check-in dialog, open over the whole roster. */
+  async function dialogOverRoster(): Promise<{ page: Page; roster: RosterScreen; dialog: CheckinDialog }> {
+    const ready = await readyStation(server, lobby());
+    stations.push(ready.station);
+    const { page } = ready;
+    await page.setViewportSize(SCREEN);
+    const roster = new RosterScreen(page);
+    const family = graceFamilies()[0];
+    await roster.card(householdLabel(family.name)).click();
+    const dialog = new CheckinDialog(page, family.name);
+    await dialog.root.waitFor();
+    return { page, roster, dialog };
+  }
+
+  /** The middle of where `button` covers a card behind the dialog. */
+  async function spotOverCard(roster: RosterScreen, button: Locator): Promise<Point> {
+    const b = (await button.boundingBox())!;
+    for (const card of await roster.cards.all()) {
+      const c = (await card.boundingBox())!;
+      const left = Math.max(b.x, c.x);
+      const right = Math.min(b.x + b.width, c.x + c.width);
+      const top = Math.max(b.y, c.y);
+      const bottom = Math.min(b.y + b.height, c.y + c.height);
+      if (right - left > 10 && bottom - top > 10) return [(left + right) / 2, (top + bottom) / 2];
+    }
+    throw new Error("no card behind the button");
+  }
+
+  /** The household label of the card at `point`, or null. */
+  const cardAt = (page: Page, [x, y]: Point) =>
+    page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest(".household-card")?.querySelector(".household-card-name")
+          ?.textContent ?? null,
+      [x, y],
+    );
+
+  const openDialogs = (page: Page) => page.locator("dialog[open]").count();
+
+  test.each([
+    [DIALOG.checkInAndPrint, 1],
+    [DIALOG.cancel, 0],
+  ] as const)("%s: the card under the second tap opens nothing", async (name, records) => {
+    const { page, roster, dialog } = await dialogOverRoster();
+    if (records) {
+      const kid = graceFamilies()[0].kids[0];
+      await dialog.time("09:00 AM").check();
+      await dialog.kid(`${kid.first_name} ${kid.last_name}`).check();
+    }
+    const button = dialog.root.getByRole("button", { name, exact: true });
+    const spot = await spotOverCard(roster, button);
+    await tapTwice(page, spot, DOUBLE_TAP_MS);
+    await dialog.waitClosed();
+    await page.waitForTimeout(DOUBLE_TAP_MS);
+    expect(await openDialogs(page)).toBe(0);
+    expect(await storedCheckins(page)).toHaveLength(records);
+    expect(await cardAt(page, spot), "a card under the second tap").not.toBeNull();
+  });
+
+  test("a tap on the same spot once the roster shows again opens that card's family", async () => {
+    const { page, roster, dialog } = await dialogOverRoster();
+    const spot = await spotOverCard(
+      roster,
+      dialog.root.getByRole("button", { name: DIALOG.cancel, exact: true }),
+    );
+    await page.mouse.click(...spot);
+    await dialog.waitClosed();
+    const label = await cardAt(page, spot);
+    expect(label, "a card under the spot").not.toBeNull();
+    await page.waitForTimeout(GHOST_TAP_MS + 200);
+    await page.mouse.click(...spot);
+    await page.getByRole("dialog", { name: dialogSentences.title(label!, false), exact: true }).waitFor();
   });
 });
 
