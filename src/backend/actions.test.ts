@@ -172,6 +172,20 @@ test("counts: numbers must be numbers; a room is staffed unless the server says 
   ]);
 });
 
+test("counts: a number past any count a church can hold reads 0, so a total over the rooms stays a number", () => {
+  const read = readCounts({
+    service_id: "s",
+    rooms: [
+      { checked_in: 2.4948003869183998e293, in_room: Number.MAX_SAFE_INTEGER },
+      { checked_in: 1.7976931348623133e308, in_room: 7 },
+    ],
+  });
+  expect(read.rooms.map((r) => [r.checked_in, r.in_room])).toEqual([
+    [0, Number.MAX_SAFE_INTEGER],
+    [0, 7],
+  ]);
+});
+
 test.each([
   ["missing", undefined, true],
   ["false", false, false],

@@ -480,7 +480,12 @@ export function readHello(json: unknown): Hello {
 
 const integer = (value: unknown): number | null => (Number.isInteger(value) ? (value as number) : null);
 const textOrNull = (value: unknown): string | null => someText(value) ?? null;
-const count = (value: unknown): number => num(value) ?? 0;
+// Past the largest whole number a double holds exactly, no count is meant, and a few such numbers
+// would add up to Infinity in the queue's total.
+const count = (value: unknown): number => {
+  const n = num(value);
+  return n !== null && Math.abs(n) <= Number.MAX_SAFE_INTEGER ? n : 0;
+};
 
 export function readRoster(json: unknown): Roster {
   const raw = record(json);
