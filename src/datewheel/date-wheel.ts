@@ -263,6 +263,8 @@ export class DateWheel extends HTMLElement {
   }
 
   #onKey(wheel: WheelName, event: KeyboardEvent): void {
+    // Escape would close the dialog around the wheel, and with it everything typed in the form.
+    if (event.key === "Escape") event.preventDefault();
     const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
     if (SCROLLING_KEYS.has(event.key)) event.preventDefault();
     if (step === 0) return;

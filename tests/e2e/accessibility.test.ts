@@ -6,7 +6,13 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { TestReferenceServer } from "../../server/index";
 import { DIALOG } from "../../src/checkin/sentences";
-import { ADD_WORDS, GUEST_WORDS, LOOKUP_FAMILY_WORDS, SIGNUP_WORDS } from "../../src/families/sentences";
+import {
+  ADD_WORDS,
+  FORM_WORDS,
+  GUEST_WORDS,
+  LOOKUP_FAMILY_WORDS,
+  SIGNUP_WORDS,
+} from "../../src/families/sentences";
 import { KIOSK_WORDS, REGISTER_WORDS } from "../../src/kiosk/sentences";
 import { storedCheckins } from "./support/checkin-dialog";
 import { type Household, readyStation } from "./support/door";
@@ -471,5 +477,92 @@ describe("with the keyboard alone", () => {
     await dialog.waitFor({ state: "hidden" });
     const [record] = await storedCheckins(page);
     expect(record).toMatchObject({ householdId: family.id, kidNames: [family.kids[0].name] });
+  });
+});
+
+/** Whether `target` holds the keyboard's focus; otherwise what does (the page's body when nothing). */
+const focusOn = (target: Locator) =>
+  target.evaluate((el) => {
+    const now = document.activeElement;
+    if (now === el) return "there";
+    return !now || now === document.body ? "the page's body" : `elsewhere: ${now.outerHTML.slice(0, 80)}`;
+  });
+
+describe("with the keyboard alone, nothing typed is lost and the focus keeps its place", () => {
+  test("Escape on a turned date wheel leaves each kid form open as typed, the wheel open; Done still folds it", async () => {
+    const page = await pairedStation(false);
+    const roster = new RosterScreen(page);
+    await roster.cards.first().waitFor();
+    const forms: [string, () => Promise<Locator>, string][] = [
+      [
+        "family sign-up",
+        async () => {
+          await (await openAdd(page))
+            .getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) })
+            .click();
+          return page.getByRole("dialog", { name: SIGNUP_WORDS.title, exact: true });
+        },
+        FORM_WORDS.familyName,
+      ],
+      [
+        "new guest family",
+        async () => {
+          await (await openAdd(page))
+            .getByRole("button", { name: new RegExp(`^${ADD_WORDS.guest}`) })
+            .click();
+          return page.getByRole("dialog", { name: GUEST_WORDS.newTitle, exact: true });
+        },
+        FORM_WORDS.familyName,
+      ],
+      [
+        "add a kid",
+        async () => {
+          await roster.cards.first().click();
+          await openDialog(page).getByRole("button", { name: DIALOG.addKid }).click();
+          return page.getByRole("dialog", { name: /^Add a kid — / });
+        },
+        FORM_WORDS.firstName,
+      ],
+    ];
+    const found: Record<string, unknown> = {};
+    for (const [what, open, firstField] of forms) {
+      const form = await open();
+      const typed = form.getByLabel(firstField, { exact: true });
+      // The form puts the cursor in its first field a moment after it opens; typing starts after that.
+      await expect.poll(() => focusOn(typed)).toBe("there");
+      await page.waitForTimeout(100);
+      await page.keyboard.type("Quill");
+      const wheel = form.locator("date-wheel").first();
+      const face = wheel.locator("button[aria-expanded]");
+      const month = wheel.getByRole("listbox", { name: "Month", exact: true });
+      await tabTo(page, face);
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Escape");
+      // Long enough for a dialog's close, or a wheel's settling, to have happened.
+      await page.waitForTimeout(300);
+      if (!(await form.isVisible())) {
+        found[what] = { open: false, focus: await focusOn(roster.searchField) };
+        await closeDialogs(page);
+        continue;
+      }
+      found[what] = {
+        open: true,
+        typed: await typed.inputValue(),
+        unfolded: await face.getAttribute("aria-expanded"),
+        month: await month.locator('[role="option"][aria-selected="true"]').innerText(),
+        focus: await focusOn(month),
+      };
+      await tabTo(page, wheel.getByRole("button", { name: "Done", exact: true }));
+      await page.keyboard.press("Enter");
+      expect(await face.getAttribute("aria-expanded")).toBe("false");
+      expect(await focusOn(face)).toBe("there");
+      // Away from the wheels, Escape still dismisses the form.
+      await closeDialogs(page);
+    }
+    const kept = { open: true, typed: "Quill", unfolded: "true", month: "February", focus: "there" };
+    expect(found).toEqual(Object.fromEntries(forms.map(([what]) => [what, kept])));
   });
 });
