@@ -23,7 +23,8 @@ export async function openAdd(): Promise<void> {
           class="setup-choice"
           @click=${() => {
             // Offline the form refuses and says why; this dialog stays for "Add guest".
-            if (openSignupForm()) dialog.close("signup");
+            if (navigator.onLine) dialog.close("signup");
+            else openSignupForm();
           }}
         >
           <span class="setup-choice-title">${WORDS.newFamily}</span>
@@ -40,7 +41,11 @@ export async function openAdd(): Promise<void> {
       </div>
     `,
   });
-  if (choice === "guest") {
+  // The form opens once this dialog has closed, so that closing it gives the focus back to where
+  // "Add" was pressed rather than to a button that is gone.
+  if (choice === "signup") {
+    if (!openSignupForm()) await openAdd();
+  } else if (choice === "guest") {
     const outcome = await openGuestEditor(null);
     if (outcome) await openGuestList();
     else await openAdd();

@@ -130,6 +130,9 @@ async function pressAdd(dialog: RoomsDialog): Promise<void> {
     s.adding = false;
     if (added) form = emptyRoomForm();
     dialog.update();
+    // The button, disabled while the add was out, dropped the focus, and a sign-in on the way gave
+    // it back to nowhere: it goes back to the button.
+    if (!document.activeElement || document.activeElement === document.body) dialog.focus("add");
   }
 }
 
@@ -306,7 +309,7 @@ function template(s: RoomsState, dialog: RoomsDialog) {
     </div>
     <div class="dialog-buttons">
       <button type="button" @click=${() => dialog.close()}>${ROOMS_WORDS.close}</button>
-      <button type="button" class="primary" ?disabled=${s.adding} @click=${() => void pressAdd(dialog)}>
+      <button id="rooms-add" type="button" class="primary" ?disabled=${s.adding} @click=${() => void pressAdd(dialog)}>
         ${s.adding ? ROOMS_WORDS.adding : ROOMS_WORDS.add}
       </button>
     </div>

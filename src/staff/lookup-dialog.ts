@@ -199,7 +199,7 @@ function kidTemplate(kid: RoomRosterKid, roomId: RoomKey, checkout: boolean, dia
   const alert = kid.allergy_line || (kid.has_medical_note ? MEDICAL_MARKER : "");
   const phone = kid.guardian_phone ? ` · ${kid.guardian_phone}` : "";
   const pickedUp = kid.checked_out_at ? pickedUpAt(timeLabel(kid.checked_out_at, timeZone())) : "";
-  return html`<li class="lookup-kid ${out ? "is-out" : ""}">
+  return html`<li class="lookup-kid ${out ? "is-out" : ""}" data-checkin=${kid.checkin_id}>
     <p class="lookup-kid-name">
       <strong>${kid.name}</strong>${kid.is_guest ? WORDS.guestMark : ""}${kid.grade ? ` · ${kid.grade}` : ""}
     </p>
@@ -216,7 +216,7 @@ function checkoutButton(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup) {
   const button = dialog.state.checkouts.get(kid.checkin_id);
   return html`<button
     type="button"
-    class=${button?.armed ? "is-armed" : ""}
+    class="lookup-checkout ${button?.armed ? "is-armed" : ""}"
     ?disabled=${button?.busy === true}
     @click=${() => void pressCheckout(kid, roomId, dialog)}
   >
@@ -248,6 +248,7 @@ async function pressCheckout(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup
   armed.busy = false;
   if (!answer.ok) {
     dialog.update();
+    backToRow(kid.checkin_id);
     toast(answer.offline ? WORDS.checkOutNeedsConnection : answer.message, CHECKOUT_REFUSED_MS);
     refusedIfFinal(answer);
     return;
@@ -255,6 +256,20 @@ async function pressCheckout(kid: RoomRosterKid, roomId: RoomKey, dialog: Lookup
   toast(personCheckedOut(kid.name));
   await refreshCounts({ evenHidden: true });
   if (!dialog.signal.aborted) await showRoomRoster(roomId);
+  backToRow(kid.checkin_id);
+}
+
+/**
+ * A pressed "Check out" is disabled while its call is out, and gone once the child is out, so the
+ * focus was lost to the page: it goes back to the child's row, to that button while it is there.
+ */
+function backToRow(checkinId: string): void {
+  if (document.activeElement && document.activeElement !== document.body) return;
+  const row = document.querySelector(`#lookup-dialog [data-checkin="${CSS.escape(checkinId)}"]`);
+  const button =
+    row?.querySelector<HTMLElement>(".lookup-checkout:not(:disabled)") ??
+    row?.querySelector<HTMLElement>("button:not(:disabled)");
+  button?.focus();
 }
 
 // Names, check-out by name and reprints are the server's: nothing of theirs is queued, so without a

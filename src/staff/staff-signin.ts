@@ -41,6 +41,15 @@ function say(dialog: SignIn, text: string): void {
   dialog.update();
 }
 
+/**
+ * A refusal, with the focus back in the field to put right: a press on the main button disables it
+ * while the call is out, and the focus it held is gone to the page.
+ */
+function sayRefused(dialog: SignIn, text: string, field: "email" | "code" | "password"): void {
+  say(dialog, text);
+  if (!document.activeElement || document.activeElement === document.body) dialog.focus(field);
+}
+
 async function staffGo(host: StaffHost, dialog: SignIn): Promise<void> {
   const state = dialog.state;
   if (state.busy) return;
@@ -54,7 +63,7 @@ async function staffGo(host: StaffHost, dialog: SignIn): Promise<void> {
     answer = await host.staff.sendCode(email);
     state.busy = false;
     if (dialog.signal.aborted) return;
-    if (!answer.ok) return say(dialog, answer.message ?? SENTENCES.wrong);
+    if (!answer.ok) return sayRefused(dialog, answer.message ?? SENTENCES.wrong, "email");
     state.step = "code";
     say(dialog, WORDS.codeSent);
     dialog.focus("code");
@@ -65,7 +74,9 @@ async function staffGo(host: StaffHost, dialog: SignIn): Promise<void> {
   state.busy = false;
   // Cancelled while the call was out: nobody is waiting for this answer any more.
   if (dialog.signal.aborted) return;
-  if (!answer.ok || !answer.token) return say(dialog, answer.message ?? SENTENCES.wrong);
+  if (!answer.ok || !answer.token) {
+    return sayRefused(dialog, answer.message ?? SENTENCES.wrong, state.password ? "password" : "code");
+  }
   dialog.close(answer.token);
 }
 

@@ -131,6 +131,8 @@ export function volPick(person: VolunteerPerson): void {
   state.status = "";
   volDraw();
   volStep("pick");
+  // The pressed row is gone with the find step: the focus goes on to the first choice.
+  current.dialog.focus(state.times.length > 1 ? "time-0" : "room-0");
 }
 
 /** A time or a room pressed: chosen, and a new call id, even when it was already the chosen one. */
@@ -180,6 +182,9 @@ export async function volGo(withTag: boolean): Promise<void> {
     if (stillHere) {
       state.status = sentence;
       dialog.update();
+      // The pressed button was disabled while the call was out and lost the focus; it is back for a retry.
+      if (!document.activeElement || document.activeElement === document.body)
+        dialog.focus(withTag ? "go" : "notag");
     } else {
       host.toast(sentence, VOLUNTEER_REFUSAL_MS);
     }

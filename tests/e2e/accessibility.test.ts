@@ -14,9 +14,11 @@ import {
   SIGNUP_WORDS,
 } from "../../src/families/sentences";
 import { KIOSK_WORDS, REGISTER_WORDS } from "../../src/kiosk/sentences";
+import { TOP_BAR_HINTS } from "../../src/runtime/sentences";
 import { storedCheckins } from "./support/checkin-dialog";
 import { type Household, readyStation } from "./support/door";
 import { GuestList, openAdd } from "./support/families";
+import { focusOn } from "./support/focus";
 import { ExitDialog, KioskScreen } from "./support/kiosk";
 import { LoginScreen } from "./support/login-screen";
 import { RoomLookup } from "./support/lookup";
@@ -480,14 +482,6 @@ describe("with the keyboard alone", () => {
   });
 });
 
-/** Whether `target` holds the keyboard's focus; otherwise what does (the page's body when nothing). */
-const focusOn = (target: Locator) =>
-  target.evaluate((el) => {
-    const now = document.activeElement;
-    if (now === el) return "there";
-    return !now || now === document.body ? "the page's body" : `elsewhere: ${now.outerHTML.slice(0, 80)}`;
-  });
-
 describe("with the keyboard alone, nothing typed is lost and the focus keeps its place", () => {
   test("Escape on a turned date wheel leaves each kid form open as typed, the wheel open; Done still folds it", async () => {
     const page = await pairedStation(false);
@@ -564,5 +558,32 @@ describe("with the keyboard alone, nothing typed is lost and the focus keeps its
     }
     const kept = { open: true, typed: "Quill", unfolded: "true", month: "February", focus: "there" };
     expect(found).toEqual(Object.fromEntries(forms.map(([what]) => [what, kept])));
+  });
+
+  test("the sign-up form closed by Cancel or by Escape gives the focus back to the top bar's Add", async () => {
+    const page = await pairedStation(false);
+    await new RosterScreen(page).cards.first().waitFor();
+    const add = page.locator("#top-bar").getByRole("button", { name: TOP_BAR_HINTS.add, exact: true });
+    const form = page.getByRole("dialog", { name: SIGNUP_WORDS.title, exact: true });
+    const found: Record<string, string> = {};
+    for (const how of ["Cancel", "Escape"]) {
+      await add.focus();
+      await page.keyboard.press("Enter");
+      const choices = page.getByRole("dialog", { name: ADD_WORDS.title, exact: true });
+      await tabTo(page, choices.getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) }));
+      await page.keyboard.press("Enter");
+      await form.waitFor();
+      await expect.poll(() => focusOn(form.getByLabel(FORM_WORDS.familyName, { exact: true }))).toBe("there");
+      await page.keyboard.type("Quill");
+      if (how === "Cancel") {
+        await tabTo(page, form.getByRole("button", { name: SIGNUP_WORDS.cancel, exact: true }));
+        await page.keyboard.press("Enter");
+      } else {
+        await page.keyboard.press("Escape");
+      }
+      await form.waitFor({ state: "detached" });
+      found[how] = await focusOn(add);
+    }
+    expect(found).toEqual({ Cancel: "there", Escape: "there" });
   });
 });

@@ -22,6 +22,7 @@ import {
   queuedLabels,
   readyStation,
 } from "./support/door";
+import { focusOn } from "./support/focus";
 import { ExitDialog } from "./support/kiosk";
 import { pdfPageText, removeLeftovers, renderedLabels } from "./support/labels";
 import { RoomLookup } from "./support/lookup";
@@ -217,6 +218,35 @@ describe("who's in each room, from another station", () => {
     expect(await kid.textContent()).toContain(" · picked up ");
     expect(await kid.getByRole("button", { name: LOOKUP_WORDS.checkOut }).count()).toBe(0);
     await expect.poll(() => lookup.heading(room)).toMatch(/ · \d+ picked up\)$/);
+  });
+
+  test("with the keyboard, a check-out by name keeps the focus in the child's row: on the button after a failure, then on Reprint", async () => {
+    const visit = await checkedInAtA(1, { withoutTags: true });
+    const room = visit.rooms[0];
+    const name = visit.names[0];
+    const lookup = await RoomLookup.open(b.page);
+    await lookup.showNames(room);
+    const kid = lookup.kid(room, name);
+    const button = kid.getByRole("button", { name: /^(Check out|Really check out\?)$/ });
+    const pressTwice = async () => {
+      await b.page.keyboard.press("Enter");
+      await expect.poll(() => button.textContent()).toContain(LOOKUP_WORDS.reallyCheckOut);
+      await b.page.keyboard.press("Enter");
+    };
+    await button.focus();
+
+    const before = stationCalls(server, "checkout").length;
+    server.fault("checkout", "5xx", { times: 1 });
+    await pressTwice();
+    await expect.poll(() => stationCalls(server, "checkout").length).toBe(before + 1);
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    await expect.poll(() => focusOn(button)).toBe("there");
+
+    await pressTwice();
+    await waitForToast(b.page, personCheckedOut(name));
+    await expect.poll(() => kid.getAttribute("class")).toContain("is-out");
+    const reprint = kid.getByRole("button", { name: LOOKUP_WORDS.reprint, exact: true });
+    await expect.poll(() => focusOn(reprint)).toBe("there");
   });
 
   test("a child checked out by name in no room shows as picked up there, though the counts now list a room ahead of it", async () => {

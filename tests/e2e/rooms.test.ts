@@ -5,8 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startReferenceServer, type TestReferenceServer } from "../../server/index";
 import { uuid } from "../../server/util";
 import { ROOMS_WORDS, roomAdded, roomExists } from "../../src/settings/sentences";
+import { SIGN_IN_WORDS } from "../../src/staff/sentences";
 import { CheckinDialog } from "./support/checkin-dialog";
 import { readyStation } from "./support/door";
+import { focusOn } from "./support/focus";
 import {
   addStation,
   demoStation,
@@ -221,5 +223,38 @@ describe("rooms", () => {
     await rooms.open();
     expect(await rooms.field(ROOMS_WORDS.name).inputValue()).toBe("Loft");
     await page.context().setOffline(false);
+  }, 60_000);
+
+  test("with the keyboard, a wrong password leaves the focus in its field, and each room added gives it back to Add room", async () => {
+    const { page, rooms } = await lobbyWithRoomsOpen();
+    const pressAdd = async (name: string) => {
+      await rooms.field(ROOMS_WORDS.name).fill(name);
+      await rooms.addButton().focus();
+      await page.keyboard.press("Enter");
+    };
+    await pressAdd("Zebra Room");
+    const signIn = new SignInDialog(page);
+    const email = signIn.root.getByLabel(SIGN_IN_WORDS.email, { exact: true });
+    // The dialog puts the cursor in the e-mail field a moment after it opens; the leader starts there.
+    await expect.poll(() => focusOn(email)).toBe("there");
+    await signIn.root.getByRole("button", { name: SIGN_IN_WORDS.usePassword }).click();
+    await email.fill(LEADER);
+    const password = signIn.root.getByLabel(SIGN_IN_WORDS.password, { exact: true });
+    await password.fill("not-the-password");
+    await signIn.root.getByRole("button", { name: SIGN_IN_WORDS.signIn, exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await signIn.status.filter({ hasText: /./ }).waitFor();
+    await expect.poll(() => focusOn(password)).toBe("there");
+
+    await password.fill(PASSWORD);
+    await page.keyboard.press("Enter");
+    await signIn.root.waitFor({ state: "detached" });
+    await waitForToast(page, roomAdded("Zebra Room"));
+    await expect.poll(() => focusOn(rooms.addButton())).toBe("there");
+
+    // Signed in still: the add goes straight to the server, and the focus comes back all the same.
+    await pressAdd("Yak Room");
+    await waitForToast(page, roomAdded("Yak Room"));
+    await expect.poll(() => focusOn(rooms.addButton())).toBe("there");
   }, 60_000);
 });

@@ -21,6 +21,7 @@ import {
   VOLUNTEER_WORDS as WORDS,
 } from "../../src/staff/sentences";
 import { volunteerWords } from "../../src/staff/volunteers";
+import { focusOn } from "./support/focus";
 import { pdfInfo, pdfPageText, removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
 import { LoginScreen } from "./support/login-screen";
 import { RoomLookup } from "./support/lookup";
@@ -395,6 +396,35 @@ describe("the volunteer dialog for everyone", () => {
     await dialog.status.filter({ hasText: WORDS.chooseTime }).waitFor();
     await dialog.choice("11:00 AM").click();
     expect(await serious(page)).toEqual([]);
+  });
+
+  test("with the keyboard alone: a person picked with Return leaves the focus on the first time, a refused check-in on the button", async () => {
+    const { page, dialog } = await readyStation(lobby);
+    const person = addPerson("Odile", "Brasklund");
+    await dialog.open();
+    await expect.poll(() => focusOn(dialog.search)).toBe("there");
+    await page.keyboard.type(`${person.first} ${person.last.slice(0, 4)}`);
+    await page.keyboard.press("Enter");
+    const row = dialog.person(`${person.first} ${person.last}`);
+    await row.focus();
+    await page.keyboard.press("Enter");
+    await dialog.heading.filter({ hasText: `Check in ${person.first} ${person.last}` }).waitFor();
+    await expect.poll(() => focusOn(dialog.choice("09:00 AM"))).toBe("there");
+    await page.keyboard.press("Space");
+    expect(await chosenLabels(dialog)).toContain("09:00 AM");
+
+    server.fault("volunteer_checkin", "5xx", { times: 1 });
+    await dialog.main.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => stationCalls(server, "volunteer_checkin").length).toBeGreaterThan(0);
+    await expect.poll(() => dialog.main.isEnabled()).toBe(true);
+    await expect.poll(() => focusOn(dialog.main)).toBe("there");
+    // Return again from there sends the same check-in, and this time it goes through.
+    await page.keyboard.press("Enter");
+    await dialog.waitClosed();
+    const calls = stationCalls(server, "volunteer_checkin").filter((c) => c.person_id === person.id);
+    expect(calls).toHaveLength(2);
+    expect(calls[1].id).toBe(calls[0].id);
   });
 });
 
