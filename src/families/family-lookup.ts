@@ -77,6 +77,7 @@ function template(state: LookupState, dialog: Lookup) {
       />
       <button type="button" @click=${() => void runFamilyLookup(dialog)}>${WORDS.search}</button>
     </div>
+    <p id="family-lookup-status" class="family-empty" role="status">${statusLine(state) || nothing}</p>
     <div class="family-lookup-list">${listTemplate(state, dialog)}</div>
     <div class="staff-actions">
       <button type="button" @click=${() => dialog.close()}>${WORDS.close}</button>
@@ -84,10 +85,17 @@ function template(state: LookupState, dialog: Lookup) {
   `;
 }
 
+/**
+ * What the search is doing, or that it found nobody. The line stays on the page whatever it says,
+ * so that a screen reader announces each change of it.
+ */
+function statusLine(state: LookupState): string {
+  if (state.looking) return WORDS.looking;
+  return state.found?.length === 0 ? noFamilyMatches(state.searched) : "";
+}
+
 function listTemplate(state: LookupState, dialog: Lookup) {
-  if (state.looking) return html`<p class="family-empty">${WORDS.looking}</p>`;
-  if (!state.found) return nothing;
-  if (state.found.length === 0) return html`<p class="family-empty">${noFamilyMatches(state.searched)}</p>`;
+  if (state.looking || !state.found || state.found.length === 0) return nothing;
   return html`<ul class="guest-list" role="list">
     ${state.found.map((family) => {
       const held = lists.households.some((h) => h.id === family.id);

@@ -11,6 +11,7 @@ import {
   FORM_WORDS,
   GUEST_WORDS,
   LOOKUP_FAMILY_WORDS,
+  noFamilyMatches,
   SIGNUP_WORDS,
 } from "../../src/families/sentences";
 import { KIOSK_WORDS, REGISTER_WORDS } from "../../src/kiosk/sentences";
@@ -585,5 +586,40 @@ describe("with the keyboard alone, nothing typed is lost and the focus keeps its
       found[how] = await focusOn(add);
     }
     expect(found).toEqual({ Cancel: "there", Escape: "there" });
+  });
+});
+
+describe("what a screen reader is told", () => {
+  test("the family look-up says it is looking, and that nothing matched, in one status line that stays in place", async () => {
+    const page = await pairedStation(false);
+    const roster = new RosterScreen(page);
+    await roster.cards.first().waitFor();
+    await roster.search("zzzz-nobody");
+    await page.getByRole("button", { name: /^Not here\?/ }).click();
+    const lookup = page.getByRole("dialog", { name: LOOKUP_FAMILY_WORDS.title, exact: true });
+    const status = lookup.getByRole("status");
+    await status.filter({ hasText: noFamilyMatches("zzzz-nobody") }).waitFor();
+
+    // A live line is announced when its words change, so the line itself stays from one search to the next.
+    await status.evaluate((el) => {
+      el.dataset.seenBefore = "yes";
+    });
+    server.fault("family_search", "delay", { delayMs: 800, times: 1 });
+    const field = lookup.getByLabel(LOOKUP_FAMILY_WORDS.field, { exact: true });
+    await field.fill("qqqq-nobody");
+    await field.press("Enter");
+    await status.filter({ hasText: LOOKUP_FAMILY_WORDS.looking }).waitFor();
+    expect(await status.getAttribute("data-seen-before")).toBe("yes");
+    await status.filter({ hasText: noFamilyMatches("qqqq-nobody") }).waitFor();
+    expect(await status.getAttribute("data-seen-before")).toBe("yes");
+
+    // Families found: the list says it, and the line has nothing to add.
+    const family = server.store.state.households.find(
+      (h) => h.church_id === demoStation(server, "Lobby left").church_id,
+    )!;
+    await field.fill(family.name);
+    await field.press("Enter");
+    await lookup.locator(".guest-row").first().waitFor();
+    expect((await status.textContent())?.trim()).toBe("");
   });
 });
