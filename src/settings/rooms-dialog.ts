@@ -185,6 +185,12 @@ function checkbox(id: string, label: string, checked: boolean, onChange: (on: bo
   </label>`;
 }
 
+// A number field shows text it cannot read ("2e", "-") but gives its value as empty, which an age
+// bound would take as no bound. Such text is kept as a mark the form refuses instead.
+const UNREADABLE_NUMBER = "not a number";
+const unreadableNumber = (event: Event): boolean =>
+  (event.target as HTMLInputElement | null)?.validity?.badInput === true;
+
 function textField(
   id: string,
   label: string,
@@ -201,8 +207,8 @@ function textField(
       min=${type === "number" ? "0" : nothing}
       step=${type === "number" ? "1" : nothing}
       placeholder=${placeholder}
-      .value=${live(value)}
-      @input=${(e: Event) => set(enteredValue(e))}
+      .value=${live(value === UNREADABLE_NUMBER ? "" : value)}
+      @input=${(e: Event) => set(unreadableNumber(e) ? UNREADABLE_NUMBER : enteredValue(e))}
     />
   </div>`;
 }

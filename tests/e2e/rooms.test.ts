@@ -225,6 +225,29 @@ describe("rooms", () => {
     await page.context().setOffline(false);
   }, 60_000);
 
+  test("an age the number field cannot read, such as 2e, is refused, not sent as no bound", async () => {
+    const { page, rooms } = await lobbyWithRoomsOpen();
+    const saves = rpcCalls("checkin_room_save").length;
+    await rooms.field(ROOMS_WORDS.name).fill("Little Ones");
+    await rooms.switch(ROOMS_WORDS.ageSwitch).check();
+    await rooms.field(ROOMS_WORDS.ageMin).fill("0");
+    // The field shows what was typed but reads as empty, which would mean "no maximum".
+    await rooms.field(ROOMS_WORDS.ageMax).pressSequentially("2e");
+    await rooms.addButton().click();
+    await waitForToast(page, ROOMS_WORDS.wholeAges);
+    expect(await new SignInDialog(page).root.count()).toBe(0);
+    expect(rpcCalls("checkin_room_save")).toHaveLength(saves);
+    // Corrected, the room goes as typed.
+    await rooms.field(ROOMS_WORDS.ageMax).fill("2");
+    await rooms.addButton().click();
+    await new SignInDialog(page).signInWithPassword(LEADER, PASSWORD);
+    await waitForToast(page, roomAdded("Little Ones"));
+    expect(server.store.state.rooms.find((r) => r.name === "Little Ones")).toMatchObject({
+      age_min: 0,
+      age_max: 2,
+    });
+  }, 60_000);
+
   test("with the keyboard, a wrong password leaves the focus in its field, and each room added gives it back to Add room", async () => {
     const { page, rooms } = await lobbyWithRoomsOpen();
     const pressAdd = async (name: string) => {
