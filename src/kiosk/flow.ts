@@ -234,6 +234,11 @@ export function kioskToWelcome(): void {
   if (kiosk.showing) kioskGo("welcome");
 }
 
+/** The welcome panel drawn again from the settings; a family on any other panel is left alone. */
+export function redrawWelcome(): void {
+  if (kiosk.showing && kiosk.step === "welcome") draw();
+}
+
 function focusTerm(): void {
   setTimeout(() => document.getElementById("kiosk-term")?.focus(), FOCUS_DELAY_MS);
 }

@@ -27,6 +27,7 @@ import {
   kioskStart,
   kioskToggleKid,
   kioskToWelcome,
+  redrawWelcome,
   setKioskHandlers,
 } from "./flow";
 import { addRegisterKid, kioskDoRegister, openKioskRegister } from "./register";
@@ -64,6 +65,7 @@ export function installKiosk(): void {
     enterKiosk: enterKioskMode,
     leaveKiosk: exitKioskMode,
     kioskToWelcome,
+    redrawKioskWelcome: redrawWelcome,
   });
   setKioskCodeChanged(kioskCodeChanged);
   setChromeActions({ backToKiosk: kioskBack });

@@ -5,7 +5,7 @@ import { type GuestFamily, guestKidKey, guestToServer, uuid } from "../backend";
 import { saveOutcome } from "../families/guest-rules";
 import { changeGuests } from "../families/guests";
 import { NS, refused, sessionReady, sync } from "../runtime";
-import { lists } from "../store";
+import { lists, settings } from "../store";
 import { toast } from "../ui/toast";
 import { draw, kioskGo, kioskStepCount, openKioskCheckin, visitHousehold } from "./flow";
 import { emptyRegisterKid, MAX_REGISTER_KIDS, registeredGuest, registerProblem } from "./rules";
@@ -20,6 +20,11 @@ let registrationId: string | null = null;
 
 /** "New here? Register your family": an empty form with one kid row. */
 export function openKioskRegister(): void {
+  // A tap on a link drawn before the church turned registration off: the panel loses the link instead.
+  if (settings.kioskSelfRegister !== true) {
+    draw();
+    return;
+  }
   resetRegisterForm();
   registrationId = null;
   // A call still out for a family that left is not this form's.

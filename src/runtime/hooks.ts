@@ -24,6 +24,8 @@ export interface RuntimeHooks {
   enterKiosk(): void;
   leaveKiosk(): void;
   kioskToWelcome(): void;
+  /** Draws the kiosk's welcome panel again from the settings, when it is the panel showing. */
+  redrawKioskWelcome(): void;
   /** Registers the offline shell worker where the page can have one. */
   registerWorker(): Promise<void>;
 }
@@ -44,6 +46,7 @@ export const hooks: RuntimeHooks = {
   enterKiosk: () => {},
   leaveKiosk: () => {},
   kioskToWelcome: () => {},
+  redrawKioskWelcome: () => {},
   registerWorker: idle,
 };
 

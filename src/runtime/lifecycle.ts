@@ -117,8 +117,10 @@ export function start(): void {
     }, COUNTS_MS),
     setInterval(() => hooks.expireStaff(), STAFF_EXPIRY_MS),
     setInterval(() => {
-      if (queueDayPassed())
-        void refreshQueue().catch((error) => console.warn("Today's check-ins could not be read", error));
+      if (!queueDayPassed()) return;
+      void refreshQueue().catch((error) => console.warn("Today's check-ins could not be read", error));
+      // Yesterday's session is no longer ready: a waiting welcome panel stops naming its service.
+      hooks.redrawKioskWelcome();
     }, NEW_DAY_CHECK_MS),
   );
   applyGate();

@@ -95,6 +95,9 @@ export async function applyReadHello(hello: Hello, options: HelloOptions = {}): 
     else if (settings.stationMode !== "kiosk" && hooks.kioskShowing()) hooks.leaveKiosk();
     if (hello.backend === "old") setTimeout(() => void checkBackend({ force: true }), 0);
   }
+  // Nothing else redraws a welcome panel waiting for the next family: its church name and
+  // registration link follow the hello now.
+  hooks.redrawKioskWelcome();
   applyGate();
   refreshChrome();
 }

@@ -21,11 +21,13 @@ import { RosterScreen } from "./support/roster";
 import {
   addStation,
   demoStation,
+  type PairedOptions,
   readRow,
   referenceServer,
   StationChrome,
   stationCalls,
   updateAsks,
+  waitForRow,
 } from "./support/runtime-station";
 import { RoomsDialog, SettingsDialog } from "./support/settings";
 import { SignInDialog, waitForToast } from "./support/staff-dialogs";
@@ -72,8 +74,8 @@ interface Ready {
   kiosk: KioskScreen;
 }
 
-async function kioskStation(): Promise<Ready> {
-  const ready = await readyStation(server, kioskDemo);
+async function kioskStation(options: PairedOptions = {}): Promise<Ready> {
+  const ready = await readyStation(server, kioskDemo, options);
   stations.push(ready.station);
   const kiosk = new KioskScreen(ready.page);
   await kiosk.waitForStep("welcome");
@@ -813,6 +815,43 @@ describe("the idle timer", () => {
     await kiosk.button(KIOSK_WORDS.start).click();
     await page.waitForTimeout(1500);
     expect(await kiosk.step()).toBe("search");
+  });
+});
+
+describe("the welcome panel left open", () => {
+  test("follows the church's name and turned-off registration from the five-minute sync", async () => {
+    const { page, kiosk } = await kioskStation({ beforeLoad: (page) => page.clock.install() });
+    const church = grace();
+    expect(await kiosk.heading.textContent()).toBe(church.name);
+    const link = await kiosk.button(KIOSK_WORDS.register).elementHandle();
+    const { name, settings } = church;
+    church.name = "Grace Church Eastside";
+    church.settings = { ...settings, kiosk_self_register: false };
+    try {
+      await page.clock.runFor(5 * 60_000 + 1000);
+      await waitForRow(page, "kioskSelfRegister", (v) => v === false);
+      await expect.poll(() => kiosk.heading.textContent()).toBe("Grace Church Eastside");
+      expect(await kiosk.button(KIOSK_WORDS.register).count()).toBe(0);
+      // A tap that was already on its way to the link as it went opens no form.
+      await link?.dispatchEvent("click");
+      await page.waitForTimeout(300);
+      expect(await kiosk.step()).toBe("welcome");
+    } finally {
+      church.name = name;
+      church.settings = settings;
+    }
+  });
+
+  test("past midnight, untouched, it stops naming yesterday's service", async () => {
+    const { page, kiosk } = await kioskStation({ beforeLoad: (page) => page.clock.install() });
+    const service = kiosk.root.locator(".kiosk-service");
+    await service.waitFor();
+    // Offline, so that no sync takes the next day's service meanwhile.
+    await page.context().setOffline(true);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 24 * 3_600_000);
+    await page.clock.runFor(6 * 60_000);
+    await expect.poll(() => service.count()).toBe(0);
+    expect(await kiosk.step()).toBe("welcome");
   });
 });
 
