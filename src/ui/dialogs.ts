@@ -14,13 +14,24 @@
 
 import { render, type TemplateResult } from "lit";
 import { screenSwapped } from "./ghost-tap";
-import { raiseToast } from "./toast";
+import { placeToast } from "./toast";
 
 /** The please-update screen is a screen, not a dialog: it never counts as one being open. */
 const NOT_A_DIALOG = "update-gate";
 
 let afterOpen: (() => void) | null = null;
 let watcher: MutationObserver | null = null;
+// The modal dialogs in the order they opened: the last one still open is on top.
+const openOrder: HTMLDialogElement[] = [];
+
+function topDialog(): HTMLDialogElement | null {
+  for (let i = openOrder.length - 1; i >= 0; i--) {
+    const dialog = openOrder[i];
+    if (dialog?.isConnected && dialog.matches(":modal")) return dialog;
+    openOrder.splice(i, 1);
+  }
+  return null;
+}
 
 /**
  * Lets the please-update screen be raised back above a dialog opened after it. Every modal
@@ -34,17 +45,22 @@ export function onDialogOpened(fn: (() => void) | null): void {
 function watchDialogs(): void {
   if (watcher) return;
   watcher = new MutationObserver((changes) => {
-    const opened = changes.some(
-      (c) =>
-        c.oldValue === null &&
-        c.target instanceof HTMLDialogElement &&
-        !c.target.classList.contains(NOT_A_DIALOG) &&
-        c.target.matches(":modal"),
-    );
-    if (!opened) return;
-    // A toast stays above every dialog, and the please-update screen above both.
-    raiseToast();
-    afterOpen?.();
+    let changed = false;
+    let opened = false;
+    for (const c of changes) {
+      const dialog = c.target;
+      if (!(dialog instanceof HTMLDialogElement) || dialog.classList.contains(NOT_A_DIALOG)) continue;
+      changed = true;
+      if (c.oldValue !== null || !dialog.matches(":modal")) continue;
+      const earlier = openOrder.indexOf(dialog);
+      if (earlier >= 0) openOrder.splice(earlier, 1);
+      openOrder.push(dialog);
+      opened = true;
+    }
+    if (!changed) return;
+    // A toast stays above every dialog, inside the top one, and the please-update screen above both.
+    placeToast(topDialog(), opened);
+    if (opened) afterOpen?.();
   });
   watcher.observe(document.body, {
     subtree: true,
@@ -105,6 +121,8 @@ const showing = new Map<string, () => void>();
 export function openDialog<State, Outcome>(
   options: DialogOptions<State, Outcome>,
 ): Promise<Outcome | undefined> {
+  // The toast goes into the dialog that opens, on every page that opens one.
+  watchDialogs();
   showing.get(options.id)?.();
   const element = document.createElement("dialog");
   element.id = `${options.id}-dialog`;

@@ -12,6 +12,7 @@ import { DB_NAME, NOT_READY } from "../../src/store/database";
 import { CheckinDialog, householdCard, storedCheckins } from "./support/checkin-dialog";
 import { removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
 import { PinPrompt, RosterScreen } from "./support/roster";
+import { pixelAt, rgbOf } from "./support/runtime-pixels";
 import {
   addEveningService,
   demoStation,
@@ -23,7 +24,7 @@ import {
   waitForRow,
 } from "./support/runtime-station";
 import { settingsRows } from "./support/staff-device";
-import { waitForToast } from "./support/staff-dialogs";
+import { toastAsHeard, waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 
 interface Kid {
@@ -307,6 +308,41 @@ describe("the check-in dialog", () => {
       await waitForQueuedPdf(rendered, since);
     },
   );
+
+  test("a toast over the open dialog is read out, shows above it at the foot of the window, and stays as it closes", async () => {
+    const { page, households } = await readyStation();
+    const dialog = await CheckinDialog.open(page, familyWith(households, 1, 1).name);
+    await dialog.confirm();
+    await waitForToast(page, DIALOG.selectKid);
+    // Chromium leaves out of the tree whatever lies outside an open modal dialog.
+    expect(await toastAsHeard(page)).toEqual({ role: "status", ignored: [], spoken: DIALOG.selectKid });
+    const toast = page.locator("#toast-root .toast");
+    const look = await toast.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return {
+        x: box.x + 8,
+        y: box.y + box.height / 2,
+        fromBottom: Math.round(innerHeight - box.bottom),
+        offCentre: Math.round(Math.abs(box.x + box.width / 2 - innerWidth / 2)),
+        colour: getComputedStyle(el).backgroundColor,
+        fontSize: getComputedStyle(el).fontSize,
+      };
+    });
+    expect({ fromBottom: look.fromBottom, offCentre: look.offCentre, fontSize: look.fontSize }).toEqual({
+      fromBottom: 24,
+      offCentre: 0,
+      fontSize: "16px",
+    });
+    // Behind the dialog's backdrop it would be painted dimmed.
+    expect(await pixelAt(page, look.x, look.y)).toEqual(rgbOf(look.colour));
+
+    await page.keyboard.press("Escape");
+    await dialog.waitClosed();
+    expect(await toast.textContent()).toBe(DIALOG.selectKid);
+    expect(await toast.isVisible()).toBe(true);
+    expect(await toastAsHeard(page)).toEqual({ role: "status", ignored: [], spoken: DIALOG.selectKid });
+    expect(await page.locator("body > #toast-root").count()).toBe(1);
+  });
 
   test('with print mode "none" there is one button, "Check in", no stepper; a double tap makes one record', async () => {
     const { page, households } = await readyStation({ rows: [{ key: "printMode", value: "none" }] });

@@ -5,6 +5,7 @@ import * as esbuild from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { findChromium } from "../../app/chromium";
+import { toastAsHeard } from "./support/staff-dialogs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -13,6 +14,7 @@ const ENTRY = `
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { anyModalOpen, openDialog } from "./src/ui/dialogs";
+import { toast } from "./src/ui/toast";
 
 const seen = { outcomes: [], aborted: [], escapes: 0, loaded: [] };
 let release = () => {};
@@ -20,8 +22,8 @@ let release = () => {};
 function open(escape, extra = {}) {
   const state = { name: "Ada", clicks: 0 };
   const opening = openDialog({
-    id: "trial",
-    label: "Trial dialog",
+    id: extra.id ?? "trial",
+    label: extra.id ? \`\${extra.id} dialog\` : "Trial dialog",
     className: "trial",
     state,
     focus: "name",
@@ -47,7 +49,7 @@ function open(escape, extra = {}) {
   return index;
 }
 
-window.trial = { open, seen, anyModalOpen, release: () => release() };
+window.trial = { open, seen, anyModalOpen, toast, release: () => release() };
 `;
 
 let browser: Browser;
@@ -74,16 +76,17 @@ beforeEach(async () => {
 });
 
 type Escape = "dismiss" | "ignore" | "own";
-const open = (onEscape: Escape = "dismiss", extra: { load?: boolean } = {}) =>
+const open = (onEscape: Escape = "dismiss", extra: { load?: boolean; id?: string } = {}) =>
   page.evaluate(([e, x]) => (window as never as TrialWindow).trial.open(e, x), [onEscape, extra] as const);
 const seen = () => page.evaluate(() => (window as never as TrialWindow).trial.seen);
 const dialog = () => page.getByRole("dialog", { name: "Trial dialog" });
 
 interface TrialWindow {
   trial: {
-    open(onEscape: Escape, extra: { load?: boolean }): number;
+    open(onEscape: Escape, extra: { load?: boolean; id?: string }): number;
     seen: { outcomes: (string | null)[]; escapes: number; loaded: string[] };
     anyModalOpen(): boolean;
+    toast(message: string, duration?: number): void;
     release(): void;
   };
 }
@@ -158,5 +161,56 @@ describe("a dialog opened through the helper", () => {
     expect(await page.locator("#trial-dialog").count()).toBe(1);
     await dialog().getByRole("button", { name: "Save" }).click();
     await expect.poll(async () => (await seen()).outcomes).toEqual([null, "Ada"]);
+  });
+});
+
+describe("a toast over dialogs", () => {
+  const say = (message: string) =>
+    page.evaluate((m) => (window as never as TrialWindow).trial.toast(m, 60_000), message);
+  /** The dialog holding the toast root, or "page" when it stands in its own place before the dialogs. */
+  const holder = () =>
+    page.evaluate(() => {
+      const root = document.getElementById("toast-root");
+      if (root?.nextElementSibling?.id === "dialog-root") return "page";
+      return root?.closest("dialog")?.id ?? "lost";
+    });
+  const shown = () => page.locator("#toast-root .toast").isVisible();
+  const heard = (message: string) => ({ role: "status", ignored: [], spoken: message });
+
+  test("is inside the top one, where it is read out, and goes down with them as they close", async () => {
+    await open();
+    await dialog().waitFor();
+    await say("Saved");
+    await open("dismiss", { id: "second" });
+    const second = page.getByRole("dialog", { name: "second dialog" });
+    await second.waitFor();
+    await expect.poll(holder).toBe("second-dialog");
+    expect(await shown()).toBe(true);
+    await say("Name taken");
+    expect(await toastAsHeard(page)).toEqual(heard("Name taken"));
+
+    await second.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(holder).toBe("trial-dialog");
+    expect(await shown()).toBe(true);
+    expect(await toastAsHeard(page)).toEqual(heard("Name taken"));
+    // The dialog's template redrawn around it leaves it where it is.
+    await dialog().getByRole("button", { name: "Count" }).click();
+    await dialog().getByText("1 clicks").waitFor();
+    expect(await holder()).toBe("trial-dialog");
+
+    await dialog().getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(holder).toBe("page");
+    expect(await shown()).toBe(true);
+    expect(await toastAsHeard(page)).toEqual(heard("Name taken"));
+  });
+
+  test("a dialog taken off the page while it held the toast does not take the toast with it", async () => {
+    await open();
+    await dialog().waitFor();
+    await expect.poll(holder).toBe("trial-dialog");
+    await page.evaluate(() => document.getElementById("trial-dialog")?.remove());
+    await say("Still here");
+    expect(await holder()).toBe("page");
+    expect(await shown()).toBe(true);
   });
 });

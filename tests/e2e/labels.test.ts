@@ -217,7 +217,12 @@ describe("printing through the CUPS PDF queue", () => {
     });
     await printInPage(station.page, "printTags", visit(freshCode()));
     const rendered = await renderedLabels(station.page, LABEL_PAGE);
-    await station.page.evaluate(() => document.querySelector("#dialog-root dialog")?.remove());
+    // Closed before it goes, as the page's own dialogs are: the open one holds the toast meanwhile.
+    await station.page.evaluate(() => {
+      const dialog = document.querySelector<HTMLDialogElement>("#dialog-root dialog");
+      dialog?.close();
+      dialog?.remove();
+    });
     expect((await pdfInfo(rendered)).pages).toBe(4);
     const text = squeeze(await pdfPageText(rendered, 4));
     expect(text).toContain("Bag Tag");

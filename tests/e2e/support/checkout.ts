@@ -3,6 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { TOP_BAR_HINTS } from "../../../src/runtime/sentences";
 import { CHECKOUT_WORDS } from "../../../src/staff/sentences";
+import { ownStatus } from "./dialog-status";
 
 export class CheckoutDialog {
   readonly root: Locator;
@@ -19,7 +20,7 @@ export class CheckoutDialog {
   constructor(readonly page: Page) {
     this.root = page.getByRole("dialog", { name: CHECKOUT_WORDS.title, exact: true });
     this.codeField = this.root.getByRole("textbox", { name: CHECKOUT_WORDS.codeField });
-    this.status = this.root.getByRole("status");
+    this.status = ownStatus(this.root);
     this.find = this.root.getByRole("button", { name: CHECKOUT_WORDS.find, exact: true });
     this.checkOut = this.root.getByRole("button", { name: CHECKOUT_WORDS.checkOut, exact: true });
     this.close = this.root.getByRole("button", { name: CHECKOUT_WORDS.close, exact: true });
@@ -68,8 +69,7 @@ export class CheckoutDialog {
 
   /** The status line, once it reads exactly `text`. */
   async waitForStatus(text: string, timeout?: number): Promise<void> {
-    await this.root
-      .getByRole("status")
+    await ownStatus(this.root)
       .filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) })
       .waitFor({ timeout });
   }

@@ -3,6 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { EXIT_WORDS, KIOSK_WORDS, REGISTER_WORDS } from "../../../src/kiosk/sentences";
 import { GHOST_TAP_MS } from "../../../src/ui/ghost-tap";
+import { ownStatus } from "./dialog-status";
 
 export class KioskScreen {
   readonly root: Locator;
@@ -104,7 +105,7 @@ export class ExitDialog {
 
   constructor(readonly page: Page) {
     this.root = page.getByRole("dialog", { name: EXIT_WORDS.title });
-    this.status = this.root.getByRole("status");
+    this.status = ownStatus(this.root);
     this.pin = this.root.getByLabel(EXIT_WORDS.pinLabel);
     this.unlock = this.root.getByRole("button", { name: EXIT_WORDS.unlock });
   }

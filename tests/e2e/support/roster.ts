@@ -1,5 +1,6 @@
 // The roster screen and the admin PIN prompt as a person sees them, found by role and name.
 import type { Locator, Page } from "playwright-core";
+import { ownStatus } from "./dialog-status";
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
@@ -67,7 +68,7 @@ export class PinPrompt {
   constructor(readonly page: Page) {
     this.root = page.getByRole("dialog", { name: "Admin access" });
     this.field = this.root.getByLabel("PIN", { exact: true });
-    this.status = this.root.getByRole("status");
+    this.status = ownStatus(this.root);
   }
 
   /** The prompt's line under its title. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { KEY_SETUP_WORDS, SESSION_WORDS, SETUP_WORDS, SIGN_IN_WORDS } from "../../../src/staff/sentences";
 import { SOMETHING_ELSE } from "../../../src/staff/sessions";
+import { ownStatus } from "./dialog-status";
 
 /** The set-up dialog as a person sees it. */
 export class SetupDialog {
@@ -12,7 +13,7 @@ export class SetupDialog {
 
   constructor(readonly page: Page) {
     this.root = page.getByRole("dialog", { name: SETUP_WORDS.title });
-    this.status = this.root.getByRole("status");
+    this.status = ownStatus(this.root);
     this.keyField = this.root.getByLabel(KEY_SETUP_WORDS.field);
     this.main = this.root.locator(".staff-actions button.primary");
     this.cancel = this.root.getByRole("button", { name: SETUP_WORDS.cancel, exact: true });
@@ -69,7 +70,7 @@ export class SignInDialog {
 
   constructor(readonly page: Page) {
     this.root = page.getByRole("dialog", { name: SIGN_IN_WORDS.title });
-    this.status = this.root.getByRole("status");
+    this.status = ownStatus(this.root);
   }
 
   /** Signs in by the e-mailed code, which `codeFor` reads from the server. */
@@ -102,7 +103,7 @@ export class SessionDialog {
 
   constructor(readonly page: Page) {
     this.root = page.getByRole("dialog", { name: SESSION_WORDS.title });
-    this.status = this.root.getByRole("status");
+    this.status = ownStatus(this.root);
   }
 
   async openFromTopBar(): Promise<void> {
@@ -157,6 +158,48 @@ export async function waitForToast(page: Page, text: string, timeoutMs = 10_000)
     { text, timeoutMs },
     { timeout: timeoutMs + 1000 },
   );
+}
+
+/**
+ * The toast as Chromium's accessibility tree holds it, which is what a screen reader reads: its
+ * role, why it is ignored (empty when it is not) and the text it speaks.
+ */
+export async function toastAsHeard(page: Page): Promise<{ role: string; ignored: string[]; spoken: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Accessibility.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", {
+      nodeId: root.nodeId,
+      selector: "#toast-root .toast",
+    });
+    if (!nodeId) throw new Error("the page has no toast");
+    const { node } = await cdp.send("DOM.describeNode", { nodeId });
+    // The node itself, ignored or not: the full tree leaves out what it ignores.
+    const { nodes: own } = await cdp.send("Accessibility.getPartialAXTree", {
+      backendNodeId: node.backendNodeId,
+      fetchRelatives: false,
+    });
+    const toast = own.find((n) => n.backendDOMNodeId === node.backendNodeId);
+    if (!toast) throw new Error("the toast has no accessibility node");
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const spoken: string[] = [];
+    const walk = (id: string) => {
+      const n = byId.get(id);
+      if (!n) return;
+      if (!n.ignored && n.role?.value === "StaticText") spoken.push(String(n.name?.value ?? ""));
+      for (const child of n.childIds ?? []) walk(child);
+    };
+    walk(nodes.find((n) => n.backendDOMNodeId === node.backendNodeId)?.nodeId ?? "");
+    return {
+      role: String(toast.role?.value ?? ""),
+      ignored: toast.ignored ? (toast.ignoredReasons ?? []).map((r) => r.name) : [],
+      spoken: spoken.join(""),
+    };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Pairs a new station by pasting a key into the set-up dialog, and waits for its staff screen. */

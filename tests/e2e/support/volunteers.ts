@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { VOLUNTEER_WORDS as WORDS } from "../../../src/staff/sentences";
+import { ownStatus } from "./dialog-status";
 import { bundleFixture, importFixture, type Station } from "./station";
 
 export class VolunteerDialog {
@@ -18,7 +19,7 @@ export class VolunteerDialog {
     this.root = page.getByRole("dialog", { name: WORDS.title });
     this.heading = this.root.getByRole("heading");
     this.search = this.root.getByLabel(WORDS.find);
-    this.status = this.root.getByRole("status");
+    this.status = ownStatus(this.root);
     this.results = this.root.locator(".vol-results").getByRole("button");
     this.cancel = this.root.getByRole("button", { name: WORDS.cancel, exact: true });
     this.back = this.root.getByRole("button", { name: WORDS.back, exact: true });
