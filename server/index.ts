@@ -271,6 +271,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     logLines,
     store,
     reset() {
+      // A request an earlier test's fault still holds would be handled into the fresh state.
+      for (const t of recorder.timers) clearTimeout(t);
+      recorder.timers.clear();
       store.state = JSON.parse(snapshot) as State;
       store.save();
       recorder.received.length = 0;

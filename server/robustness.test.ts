@@ -377,6 +377,29 @@ describe("test controls", () => {
     expect((retry.body.results as { status: string }[])[0].status).toBe("repeated");
   });
 
+  it("drops a request still held by a delay when the state is reset: it never lands in the next test's state", async () => {
+    const { service, households } = await demoDay(server);
+    const h = households[0];
+    const visit = crypto.randomUUID();
+    const r = row({ visit, service: service.service_id, kid: h.kids[0].id, household: h.id, code: "A3C4" });
+    server.fault("submit", "delay", { delayMs: 300, times: 1 });
+    // The station gives up and is closed while the server still holds its upload.
+    const held = fetch(`${server.url}/functions/v1/checkins`, {
+      method: "POST",
+      headers: {
+        Authorization: `Bearer ${station(server, "Lobby left").key}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ action: "submit", checkins: [r] }),
+      signal: AbortSignal.timeout(100),
+    });
+    await expect(held).rejects.toThrow();
+    server.reset();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(server.store.state.rows.filter((x) => x.visit_id === visit)).toEqual([]);
+    expect(server.store.state.visits.filter((v) => v.id === visit)).toEqual([]);
+  });
+
   it("serves the app configuration file a test sets, and faults it too", async () => {
     const before = await fetch(server.appConfigUrl);
     expect(((await before.json()) as { version: number }).version).toBe(1);
