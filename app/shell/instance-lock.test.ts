@@ -42,23 +42,24 @@ test.skipIf(process.platform === "win32")("a socket left by a crashed run is tak
   await lock!.release();
 });
 
-test.skipIf(process.platform === "win32")(
-  "a take-over cut short by a crash does not keep later launches out",
-  async () => {
-    const address = lockAddress(dir);
-    await writeFile(address, "");
-    // The guard of a launch that crashed while clearing the socket, a minute ago.
-    const guard = `${address}.lock`;
-    await writeFile(guard, "");
-    const minuteAgo = new Date(Date.now() - 60_000);
-    await utimes(guard, minuteAgo, minuteAgo);
-    const lock = await acquireInstanceLock(dir, () => {});
-    expect(lock).not.toBeNull();
-    expect((await stat(address)).isSocket()).toBe(true);
-    await expect(stat(guard)).rejects.toThrow(/ENOENT/);
-    await lock!.release();
-  },
-);
+test.skipIf(process.platform === "win32").each([
+  { when: "a minute ago", offsetMs: -60_000 },
+  // The clock was set back since (a flat clock battery): the guard's time lies ahead of it.
+  { when: "an hour ahead of the clock", offsetMs: 3_600_000 },
+])("a take-over cut short by a crash $when does not keep later launches out", async ({ offsetMs }) => {
+  const address = lockAddress(dir);
+  await writeFile(address, "");
+  // The guard of a launch that crashed while clearing the socket.
+  const guard = `${address}.lock`;
+  await writeFile(guard, "");
+  const stamped = new Date(Date.now() + offsetMs);
+  await utimes(guard, stamped, stamped);
+  const lock = await acquireInstanceLock(dir, () => {});
+  expect(lock).not.toBeNull();
+  expect((await stat(address)).isSocket()).toBe(true);
+  await expect(stat(guard)).rejects.toThrow(/ENOENT/);
+  await lock!.release();
+});
 
 /** A launch in a process of its own, waiting for its next command. */
 function startRacer() {

@@ -59,7 +59,8 @@ async function takeGuard(address: string): Promise<(() => Promise<void>) | null>
         (found) => Date.now() - found.mtimeMs,
         () => GUARD_LEFT_MS,
       );
-      if (age < GUARD_LEFT_MS) return null;
+      // A time stamp ahead of the clock was left before the clock was set back, not a moment ago.
+      if (age >= 0 && age < GUARD_LEFT_MS) return null;
       await unlink(file).catch(() => {});
     }
   }
