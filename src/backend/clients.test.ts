@@ -340,6 +340,7 @@ describe("station key", () => {
   test.each([
     ["curly quotes, a line break and a full stop", `\u201C${KEY.slice(0, 20)}\n${KEY.slice(20)}\u201D.`, KEY],
     ["zero-width and no-break spaces", `\u200B ${KEY.slice(0, 9)}\u00A0${KEY.slice(9)}\uFEFF\u2060`, KEY],
+    ["a next-line break, which \\s does not match", `\u0085${KEY.slice(0, 20)}\u0085${KEY.slice(20)}`, KEY],
     ["backticks and a trailing semicolon", `\`${KEY}\`;`, KEY],
     ["a prefix in capitals", `KcS_${KEY.slice(4)}`, KEY],
     ["nothing", null, ""],

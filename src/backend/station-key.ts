@@ -10,8 +10,9 @@ export const STATION_KEY_LENGTH = 47;
 
 export type KeyShapeProblem = "empty" | "prefix" | "short" | "long" | "chars";
 
-// White space of every kind plus the invisible characters a paste brings along.
-const INVISIBLE = /\s|\u200B|\u200C|\u200D|\u2060|\uFEFF/gu;
+// White space of every kind (the next-line break too, which \s leaves out) plus the invisible
+// characters a paste brings along.
+const INVISIBLE = /\s|\u0085|\u200B|\u200C|\u200D|\u2060|\uFEFF/gu;
 const LEADING_QUOTES = /^["'`\u2018\u2019\u201C\u201D]+/u;
 const TRAILING_JUNK = /["'`\u2018\u2019\u201C\u201D.,;]+$/u;
 const KEY_BODY = /^[A-Za-z0-9_-]{43}$/;
