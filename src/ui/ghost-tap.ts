@@ -30,11 +30,19 @@ function notePress(event: PointerEvent): void {
   lastPress = { x: event.clientX, y: event.clientY, at: event.timeStamp, count: presses };
 }
 
+// A key, or a click that no finger made, acts after the last press: a screen it swaps is not that
+// press's doing, and a tap on the same spot just after is the person's own.
+function forgetPress(event: Event): void {
+  if (event.type === "keydown" || (event as MouseEvent).detail === 0) lastPress = null;
+}
+
 let watching = false;
 function watchPresses(): void {
   if (watching) return;
   watching = true;
   document.addEventListener("pointerdown", notePress, { capture: true, passive: true });
+  document.addEventListener("keydown", forgetPress, { capture: true, passive: true });
+  document.addEventListener("click", forgetPress, { capture: true, passive: true });
 }
 
 /** What is on the screen was just swapped, by the last press if it was a moment ago. */

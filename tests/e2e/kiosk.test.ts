@@ -753,6 +753,17 @@ describe("a double tap on a control that changes the panel", () => {
     await kiosk.button("5").focus();
     await page.keyboard.press("Enter");
     expect(await kiosk.term.inputValue()).toBe("5");
+    // A panel that a key changed came from no tap: a tap at once where Start was, on the welcome
+    // panel a key brought back, is the parent's own.
+    await kiosk.button(KIOSK_WORDS.back).click();
+    await kiosk.waitForStep("welcome");
+    await page.mouse.click(...start.at);
+    await kiosk.waitForStep("search");
+    await kiosk.button(KIOSK_WORDS.back).focus();
+    await page.keyboard.press("Enter");
+    await kiosk.waitForStep("welcome");
+    await page.mouse.click(...start.at);
+    await kiosk.waitForStep("search");
   });
 });
 
