@@ -318,6 +318,18 @@ describe("slow and crowded callers", () => {
   });
 });
 
+/** A submit from the lobby station whose client gives up after 100 ms. */
+const abandonedSubmit = (r: unknown) =>
+  fetch(`${server.url}/functions/v1/checkins`, {
+    method: "POST",
+    headers: {
+      Authorization: `Bearer ${station(server, "Lobby left").key}`,
+      "Content-Type": "application/json",
+    },
+    body: JSON.stringify({ action: "submit", checkins: [r] }),
+    signal: AbortSignal.timeout(100),
+  });
+
 describe("test controls", () => {
   it("records what it received and plays faults per action", async () => {
     const { call } = await demoDay(server);
@@ -362,15 +374,7 @@ describe("test controls", () => {
       code: "A3C4",
     });
     server.fault("submit", "delay", { delayMs: 400, times: 1 });
-    const aborted = fetch(`${server.url}/functions/v1/checkins`, {
-      method: "POST",
-      headers: {
-        Authorization: `Bearer ${station(server, "Lobby left").key}`,
-        "Content-Type": "application/json",
-      },
-      body: JSON.stringify({ action: "submit", checkins: [r] }),
-      signal: AbortSignal.timeout(100),
-    });
+    const aborted = abandonedSubmit(r);
     await expect(aborted).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 500));
     const retry = await call("submit", { checkins: [r] });
@@ -384,15 +388,7 @@ describe("test controls", () => {
     const r = row({ visit, service: service.service_id, kid: h.kids[0].id, household: h.id, code: "A3C4" });
     server.fault("submit", "delay", { delayMs: 300, times: 1 });
     // The station gives up and is closed while the server still holds its upload.
-    const held = fetch(`${server.url}/functions/v1/checkins`, {
-      method: "POST",
-      headers: {
-        Authorization: `Bearer ${station(server, "Lobby left").key}`,
-        "Content-Type": "application/json",
-      },
-      body: JSON.stringify({ action: "submit", checkins: [r] }),
-      signal: AbortSignal.timeout(100),
-    });
+    const held = abandonedSubmit(r);
     await expect(held).rejects.toThrow();
     server.reset();
     await new Promise((resolve) => setTimeout(resolve, 500));

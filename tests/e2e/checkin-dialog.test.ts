@@ -122,6 +122,25 @@ async function holdCheckins(page: Page): Promise<() => Promise<void>> {
     });
 }
 
+/**
+ * A kid ticked for 9:00 and confirmed while the check-ins cannot be stored; staff press Escape, take
+ * the family again and tick the kid once more before the first check-in is stored.
+ */
+async function reopenedWhileStoring(page: Page, family: Household, kid: Household["kids"][number]) {
+  const dialog = await CheckinDialog.open(page, family.name);
+  await dialog.kid(kid.name).check();
+  await dialog.time("09:00 AM").check();
+  const code = await dialog.code();
+  const release = await holdCheckins(page);
+  await dialog.confirm();
+  await page.keyboard.press("Escape");
+  await dialog.waitClosed();
+  const again = await CheckinDialog.open(page, family.name);
+  await again.kid(kid.name).check();
+  await again.time("09:00 AM").check();
+  return { code, release, again };
+}
+
 describe("the check-in dialog", () => {
   test("with two service times none is chosen; a kid checked in for one time is off for it and free for the other", async () => {
     const { page, households, times } = await readyStation();
@@ -471,18 +490,7 @@ describe("the check-in dialog", () => {
       const { page, households, times } = await readyStation();
       const family = familyWith(households, 1, 1);
       const kid = family.kids[0];
-      const dialog = await CheckinDialog.open(page, family.name);
-      await dialog.kid(kid.name).check();
-      await dialog.time("09:00 AM").check();
-      const code = await dialog.code();
-      const release = await holdCheckins(page);
-      await dialog.confirm();
-      await page.keyboard.press("Escape");
-      await dialog.waitClosed();
-      // Staff take the family again and tick the kid before the first check-in is stored.
-      const again = await CheckinDialog.open(page, family.name);
-      await again.kid(kid.name).check();
-      await again.time("09:00 AM").check();
+      const { code, release, again } = await reopenedWhileStoring(page, family, kid);
       await release();
 
       await expect.poll(() => again.kidText(kid.name)).toContain(`Already checked in · ${code}`);
@@ -529,17 +537,7 @@ describe("the check-in dialog", () => {
     const { page, households } = await readyStation();
     const family = familyWith(households, 1, 1);
     const kid = family.kids[0];
-    const dialog = await CheckinDialog.open(page, family.name);
-    await dialog.kid(kid.name).check();
-    await dialog.time("09:00 AM").check();
-    const code = await dialog.code();
-    const release = await holdCheckins(page);
-    await dialog.confirm();
-    await page.keyboard.press("Escape");
-    await dialog.waitClosed();
-    const again = await CheckinDialog.open(page, family.name);
-    await again.kid(kid.name).check();
-    await again.time("09:00 AM").check();
+    const { code, release, again } = await reopenedWhileStoring(page, family, kid);
     // Today's list cannot be read once, right after the check-in is stored: the reopened dialog is
     // drawn without it, and the visit joins the list only when its upload stores it again.
     await page.evaluate(() => {

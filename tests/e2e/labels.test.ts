@@ -94,6 +94,20 @@ function visit(code: string, overrides: Partial<CheckinRecord> = {}): CheckinRec
   };
 }
 
+/** One kid, with no note: the plain child tag. */
+const oneKid = (code: string, overrides: Partial<CheckinRecord> = {}) =>
+  visit(code, {
+    kidIds: ["k1"],
+    kidNames: ["Mary Ann Smith"],
+    kidNotes: [""],
+    kidMedical: [false],
+    kidGrades: ["2nd"],
+    kidRooms: ["Room B"],
+    kidBagTags: [false],
+    parentTagQty: 0,
+    ...overrides,
+  });
+
 const squeeze = (text: string) => text.replace(/\s+/g, " ");
 /** The code column prints one character a line. */
 const codeColumn = (text: string, code: string) => new RegExp(Array.from(code).join("\\s+")).test(text);
@@ -513,19 +527,7 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
       const page = station.page;
       await setSettings(page, { printerName: "KestroPDF", printMode: "all" });
       const since = Date.now();
-      const answer = await inPage(
-        page,
-        print,
-        visit(freshCode(), {
-          kidIds: ["k1"],
-          kidNotes: [""],
-          kidMedical: [false],
-          kidBagTags: [false],
-          parentTagQty: 0,
-          guardianPhone: PHONE,
-          ...record,
-        }),
-      );
+      const answer = await inPage(page, print, oneKid(freshCode(), { guardianPhone: PHONE, ...record }));
       expect(answer).toEqual({ ok: true, error: null });
       const rendered = await renderedLabels(page, LABEL_PAGE);
       const text = letters(await pdfPageText(rendered, 1));
@@ -553,19 +555,7 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
       printLandscape: true,
     });
     try {
-      await inPage(
-        page,
-        "printTags",
-        visit(freshCode(), {
-          kidIds: ["k1"],
-          kidNotes: [""],
-          kidMedical: [false],
-          kidBagTags: [false],
-          parentTagQty: 0,
-          guardianPhone: PHONE,
-          ...long,
-        }),
-      );
+      await inPage(page, "printTags", oneKid(freshCode(), { guardianPhone: PHONE, ...long }));
       const view = await childTagView({ width: 302, height: 189 });
       expect(view.outside).toEqual([]);
       expect(view.sizes.first).toBe("52px");
@@ -693,20 +683,6 @@ async function printOnStock(stock: Stock, record: CheckinRecord) {
   const rendered = await renderedLabels(page, pageOf(stock));
   return { rendered, queued: await waitForQueuedPdf(rendered, since) };
 }
-
-/** One kid, with no note: the plain child tag. */
-const oneKid = (code: string, overrides: Partial<CheckinRecord> = {}) =>
-  visit(code, {
-    kidIds: ["k1"],
-    kidNames: ["Mary Ann Smith"],
-    kidNotes: [""],
-    kidMedical: [false],
-    kidGrades: ["2nd"],
-    kidRooms: ["Room B"],
-    kidBagTags: [false],
-    parentTagQty: 0,
-    ...overrides,
-  });
 
 describe("receipts and bag tags on other label sizes", () => {
   /** One kid's tag, one receipt and one bag tag. */

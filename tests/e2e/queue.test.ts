@@ -165,6 +165,22 @@ async function readyStation(options: Parameters<typeof startPairedStation>[2] = 
   return { station, chrome, queue: new QueuePanel(station.page) };
 }
 
+/** As a run stored it before the page went away: family 7's visit settled, with the server's new code, not yet told. */
+function untoldChange() {
+  const oldCode = pickupCode();
+  const newCode = pickupCode();
+  const changed = visit(7, {
+    code: newCode,
+    ts: Date.now() - 60_000,
+    synced: true,
+    kidSynced: families()[7].kids.map(() => true),
+    codeWas: oldCode,
+    codeChanged: true,
+    codeUntold: true,
+  });
+  return { oldCode, newCode, changed };
+}
+
 describe("uploads that run by themselves", () => {
   test("waiting check-ins go up after start, their rows turn synced and the line counts kids in across stations", async () => {
     const { today } = services();
@@ -582,18 +598,7 @@ describe("pickup codes", () => {
   });
 
   test("a code changed by a run the page did not see to its end is told at the next start, once", async () => {
-    const oldCode = pickupCode();
-    const newCode = pickupCode();
-    // As a run stored it before the page went away: settled, with the server's code, not yet told.
-    const changed = visit(7, {
-      code: newCode,
-      ts: Date.now() - 60_000,
-      synced: true,
-      kidSynced: families()[7].kids.map(() => true),
-      codeWas: oldCode,
-      codeChanged: true,
-      codeUntold: true,
-    });
+    const { oldCode, newCode, changed } = untoldChange();
     const { station, queue } = await readyStation();
     // Every toast from the page's first moment, across the restart below.
     await station.page.addInitScript(() => {
@@ -685,17 +690,7 @@ describe("pickup codes", () => {
   });
 
   test("a code left untold is told although its mark cannot be cleared, once, and cleared when the disk has room", async () => {
-    const oldCode = pickupCode();
-    const newCode = pickupCode();
-    const changed = visit(7, {
-      code: newCode,
-      ts: Date.now() - 60_000,
-      synced: true,
-      kidSynced: families()[7].kids.map(() => true),
-      codeWas: oldCode,
-      codeChanged: true,
-      codeUntold: true,
-    });
+    const { oldCode, newCode, changed } = untoldChange();
     let told = async (): Promise<string[]> => [];
     const { station, queue } = await readyStation({
       checkins: [changed],
