@@ -337,7 +337,7 @@ describe("pickup and check-out", () => {
       household_id: households[1].id,
     });
     const r = await call("pickup", { code: "A6E7" });
-    expect([r.status, r.body.hint]).toEqual([409, "ambiguous_code"]);
+    expect([r.status, r.body.hint]).toEqual([422, "ambiguous_code"]);
     expect(r.body.kids).toBeUndefined();
     expect(service).toBeTruthy();
   });
@@ -490,6 +490,15 @@ describe("guest families", () => {
     expect((pulled.body.guests as { id: string; status: string }[]).find((g) => g.id === gid)?.status).toBe(
       "promoted",
     );
+  });
+
+  it("refuses a guest promotion onto a taken family id without the elsewhere-church status", async () => {
+    const { call, households } = await demoDay(server);
+    const gid = uuid();
+    await call("guest_save", { guest: guest(gid, new Date().toISOString(), "Zephyrine") });
+    const r = await call("guest_promote", { guest_id: gid, id: households[0].id, force: true });
+    // A 409 would send the station to re-check which server its church uses.
+    expect([r.status, r.body.hint]).toEqual([422, "bad_id"]);
   });
 });
 

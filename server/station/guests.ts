@@ -119,8 +119,7 @@ export function guestPromote({ ctx, church, body }: Call): Answer {
   const g = ctx.store.state.guests.find((x) => x.id === body.guest_id && x.church_id === church.id);
   if (!g || g.deleted || g.status !== "guest")
     throw bad("unknown_guest", "Kestro doesn't have that guest family.");
-  if (ctx.store.state.households.some((h) => h.id === id))
-    throw bad("bad_id", "That family id is taken.", 409);
+  if (ctx.store.state.households.some((h) => h.id === id)) throw bad("bad_id", "That family id is taken.");
   if (!flag(body.force)) {
     const duplicates = duplicatesOf(
       ctx,

@@ -40,8 +40,9 @@ export function pickup({ ctx, station, church, body }: Call): Answer {
     );
   }
   if (new Set(visits.map(familyKey)).size > 1) {
+    // Not 409: to a station that status means its church checks in elsewhere.
     throw new Refusal(
-      409,
+      422,
       "ambiguous_code",
       "ambiguous_code",
       "This code belongs to more than one family today. Find the child by name in the room list.",

@@ -98,7 +98,7 @@ describe("reading a pickup answer", () => {
   });
 
   test.each([
-    ["ambiguous", refusal(409, "ambiguous_code", "Belongs to more than one family."), true, false, ""],
+    ["ambiguous", refusal(422, "ambiguous_code", "Belongs to more than one family."), true, false, ""],
     ["unknown", refusal(404, "unknown_code", "No check-in today has that code."), false, false, ""],
     ["locked", refusal(429, "pickup_locked", "Too many wrong codes."), false, false, ""],
     ["key gone", refusal(401, "station_off", "This station was turned off."), false, true, ""],
