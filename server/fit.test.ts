@@ -1,5 +1,7 @@
 // The station's own clients against the reference server: what the server answers must be what the
 // station reads. Real HTTP on loopback; every answer goes through the backend's own conversions.
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   applyRosterAnswer,
@@ -17,14 +19,17 @@ import {
   isUuid,
   KEY_WORDS,
   makeCode,
+  OFFLINE_ANSWER,
   prepareRecord,
   roomFromServer,
   type SubmitRequest,
   sessionFromServer,
+  type UploadClient,
   uploadPending,
   uuid,
   VERSION,
 } from "../src/backend";
+import { closeDB, idbPutAll, idbReadUnsyncedCheckins, openDB } from "../src/store/database";
 import type { TestReferenceServer } from "./index";
 import { startDemo, station } from "./testing";
 
@@ -507,6 +512,46 @@ describe("submit through the upload", () => {
       expect(records.map((r) => r.synced)).toEqual([true, false, false]);
     },
   );
+
+  it("sends an earlier build's visit without ids as one visit, however often its answer is lost", async () => {
+    const { serviceId } = await todayService();
+    const [one, two] = await rosterFamilies();
+    globalThis.indexedDB = new IDBFactory();
+    await openDB();
+    const ahead = { ...visit(one, serviceId, makeCode({ letter: "A" }), 1), localId: "a-1" };
+    const old = { ...visit(two, serviceId, makeCode({ letter: "A" }), 1), localId: "z-1" };
+    delete old.visitId;
+    delete old.rowIds;
+    await idbPutAll("checkins", [ahead, old]);
+    const kid = old.kidIds[0];
+    // Wired as the station wires it: the page's copies, read as the batches need them, stored batch by batch.
+    const run = (client: UploadClient) =>
+      uploadPending({
+        records: idbReadUnsyncedCheckins(),
+        client,
+        saveBatch: (batch) => idbPutAll("checkins", batch),
+        batchSize: 1,
+      });
+    const real = clientFor("Lobby left");
+
+    // No connection at the first call: the old visit is read on the way, after the last batch that went.
+    server.fault("submit", "drop", { times: 1 });
+    expect((await run(real)).stopped).toBe("offline");
+    // The server takes the old visit's row, but its answer is lost on the way back.
+    const lossy = {
+      call: async (action: "submit", body: SubmitRequest) => {
+        const answer = await real.call(action, body);
+        return body.checkins.some((row) => row.person_id === kid) ? { ...OFFLINE_ANSWER } : answer;
+      },
+    };
+    expect((await run(lossy)).stopped).toBe("offline");
+    // The station restarts: only what the database holds is left.
+    closeDB();
+    await openDB();
+    expect(await run(real)).toMatchObject({ created: 0, repeated: 1, stopped: null });
+    expect(server.store.state.rows.filter((row) => row.person_id === kid)).toHaveLength(1);
+    closeDB();
+  });
 
   it.each([
     ["a turned-off station", "Old lobby", "station_off"],

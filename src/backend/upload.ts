@@ -269,6 +269,13 @@ export class UploadInterrupted extends Error {
   }
 }
 
+/**
+ * Records of an earlier build given their visit and row ids here, not yet stored with them. Kept
+ * from one run to the next: a run that stops reads on to the end, and the next run may be handed
+ * the same objects, ids and all, which would otherwise pass for stored ones.
+ */
+const idsUnstored = new WeakSet<CheckinRecord>();
+
 export async function uploadPending(options: UploadOptions): Promise<UploadResult> {
   const size = Number(options.batchSize);
   const batchSize =
@@ -298,8 +305,6 @@ export async function uploadPending(options: UploadOptions): Promise<UploadResul
   };
 
   const waiting: { record: CheckinRecord; i: number }[] = [];
-  // Records of an earlier build given their visit and row ids just now, not yet stored with them.
-  const idsUnstored = new Set<CheckinRecord>();
   // Records stored as waiting although every kid is settled (a write of their last answer lost, an
   // earlier build): no row of theirs goes up, so they are stored settled here or wait for ever.
   const settledUnstored: CheckinRecord[] = [];
