@@ -51,7 +51,7 @@ function fetchElectron() {
 }
 
 // Fixed so the station's page keeps talking to the same demo church across restarts.
-const DEMO_PORT = 54321;
+const DEMO_PORT = Number(process.env.KESTRO_DEMO_PORT) || 54321;
 
 async function startDemoServer() {
   const dataDir = path.join(root, ".data");
@@ -139,12 +139,14 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
 }
 
 const env = {};
-if (!process.env.KESTRO_SERVER_URL) {
+// The build's own reading: a server named in kestro.config.json counts as much as one in the environment.
+const settings = buildSettings();
+if (!settings.serverUrl) {
   const info = await startDemoServer();
   env.KESTRO_SERVER_URL = info.url;
   env.KESTRO_SERVER_KEY = info.publishableKey;
-  if (info.appConfigUrl && !process.env.KESTRO_APP_CONFIG_URL) env.KESTRO_APP_CONFIG_URL = info.appConfigUrl;
-  if (!buildSettings().factoryPin) env.KESTRO_FACTORY_PIN = demoFactoryPin();
+  if (info.appConfigUrl && !settings.appConfigUrl) env.KESTRO_APP_CONFIG_URL = info.appConfigUrl;
+  if (!settings.factoryPin) env.KESTRO_FACTORY_PIN = demoFactoryPin();
   explainDemo(info);
   if (env.KESTRO_FACTORY_PIN) console.log(`The demo's factory admin PIN is ${env.KESTRO_FACTORY_PIN}.\n`);
 }

@@ -1,11 +1,12 @@
 // `npm start` as a person runs it, twice on one profile: in a copy of the checkout, so its builds
 // never touch the page that the other tests serve.
 import { type ChildProcess, spawn } from "node:child_process";
-import { cp, mkdir, mkdtemp, readFile, rm, stat, symlink } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { SECOND_LAUNCH } from "../app/chromium";
 import { ALREADY_RUNNING, exitStatusFor } from "../app/shell/launch";
 import { freePort } from "./e2e/support/ports";
@@ -24,20 +25,36 @@ interface Launch {
 }
 
 function start(serverUrl: string): Launch {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, ".config"),
+  return launch(checkout, home, {
     KESTRO_CHECKINS_PORT: String(port),
     KESTRO_SERVER_URL: serverUrl,
     KESTRO_SERVER_KEY: "sb_publishable_test",
+  });
+}
+
+/** start.mjs of a checkout on a profile, with none of the connection settings but those given. */
+function launch(dir: string, profile: string, vars: Record<string, string>): Launch {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: profile,
+    XDG_CONFIG_HOME: path.join(profile, ".config"),
   };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "KESTRO_APP_CONFIG_URL", "KESTRO_CONFIG_FILE"]) {
+  for (const name of [
+    "DISPLAY",
+    "WAYLAND_DISPLAY",
+    "KESTRO_SERVER_URL",
+    "KESTRO_SERVER_KEY",
+    "KESTRO_APP_CONFIG_URL",
+    "KESTRO_CONFIG_FILE",
+    "KESTRO_FACTORY_PIN",
+    "KESTRO_DEMO_PORT",
+  ]) {
     delete env[name];
   }
+  Object.assign(env, vars);
   // Its own process group, so the frame and its Chromium can be ended with it.
-  const child = spawn(process.execPath, [path.join(checkout, "scripts", "start.mjs")], {
-    cwd: checkout,
+  const child = spawn(process.execPath, [path.join(dir, "scripts", "start.mjs")], {
+    cwd: dir,
     env,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
@@ -54,6 +71,16 @@ function start(serverUrl: string): Launch {
   );
   return { child, output: () => output, exited };
 }
+
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
 
 /** The frame process `npm start` runs: its child whose command is the Chromium frame. */
 async function framePid(parent: number): Promise<number | null> {
@@ -85,19 +112,25 @@ async function fingerprint() {
   };
 }
 
-beforeAll(async () => {
-  checkout = await mkdtemp(path.join(tmpdir(), "kestro-checkout-"));
-  home = await mkdtemp(path.join(tmpdir(), "kestro-home-"));
+/** A copy of the checkout, so its builds and its demo data never touch the page other tests serve. */
+async function copyCheckout(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), "kestro-checkout-"));
   for (const part of ["package.json", "tsconfig.json", "scripts", "src", "server"]) {
-    await cp(path.join(root, part), path.join(checkout, part), { recursive: true });
+    await cp(path.join(root, part), path.join(dir, part), { recursive: true });
   }
-  await cp(path.join(root, "app"), path.join(checkout, "app"), {
+  await cp(path.join(root, "app"), path.join(dir, "app"), {
     recursive: true,
     filter: (source) => !source.startsWith(path.join(root, "app", "dist")),
   });
-  await symlink(path.join(root, "node_modules"), path.join(checkout, "node_modules"));
+  await symlink(path.join(root, "node_modules"), path.join(dir, "node_modules"));
   // A development checkout, where the port variable counts.
-  await mkdir(path.join(checkout, ".git"));
+  await mkdir(path.join(dir, ".git"));
+  return dir;
+}
+
+beforeAll(async () => {
+  checkout = await copyCheckout();
+  home = await mkdtemp(path.join(tmpdir(), "kestro-home-"));
   port = await freePort();
 }, 60_000);
 
@@ -144,6 +177,83 @@ describe("npm start", () => {
     expect(ended).toEqual({ code: 137, signal: null });
     expect(first!.output()).toContain("ended by SIGKILL");
   }, 30_000);
+});
+
+describe("npm start and the demo check-in server", () => {
+  let dir: string;
+  let profile: string;
+  const launches: Launch[] = [];
+
+  beforeAll(async () => {
+    dir = await copyCheckout();
+    profile = await mkdtemp(path.join(tmpdir(), "kestro-home-"));
+  }, 60_000);
+
+  afterEach(async () => {
+    for (const l of launches.splice(0)) {
+      try {
+        process.kill(-l.child.pid!, "SIGTERM");
+      } catch {}
+      await l.exited;
+    }
+    await rm(path.join(dir, "kestro.config.json"), { force: true });
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  async function run(vars: Record<string, string> = {}) {
+    const pagePort = await freePort();
+    const demoPort = await freePort();
+    const l = launch(dir, profile, {
+      KESTRO_CHECKINS_PORT: String(pagePort),
+      KESTRO_DEMO_PORT: String(demoPort),
+      ...vars,
+    });
+    launches.push(l);
+    return { ...l, pagePort, demoPort };
+  }
+
+  test("a server named only in kestro.config.json is the one the station talks to, and no demo starts", async () => {
+    await writeFile(
+      path.join(dir, "kestro.config.json"),
+      JSON.stringify({
+        serverUrl: "http://127.0.0.1:9",
+        serverKey: "sb_publishable_file",
+        appConfigUrl: "http://127.0.0.1:9/app-config.json",
+      }),
+    );
+    const started = await run();
+    await expect
+      .poll(() => started.output(), { timeout: 60_000, interval: 100 })
+      .toContain(`running headless at http://127.0.0.1:${started.pagePort}/`);
+    const config = await (await fetch(`http://127.0.0.1:${started.pagePort}/config.js`)).text();
+    expect(config).toContain('"serverUrl": "http://127.0.0.1:9"');
+    expect(config).toContain('"serverKey": "sb_publishable_file"');
+    expect(config).toContain('"appConfigUrl": "http://127.0.0.1:9/app-config.json"');
+    expect(started.output()).not.toContain("Demo check-in server");
+    expect(await listening(started.demoPort)).toBe(false);
+  }, 90_000);
+
+  test("with no server in either, the demo starts and the station talks to it; the file's other settings stay", async () => {
+    await writeFile(
+      path.join(dir, "kestro.config.json"),
+      JSON.stringify({ appConfigUrl: "http://127.0.0.1:9/app-config.json", factoryPin: "1357" }),
+    );
+    const started = await run();
+    await expect
+      .poll(() => started.output(), { timeout: 60_000, interval: 100 })
+      .toContain(`running headless at http://127.0.0.1:${started.pagePort}/`);
+    const demo = `http://127.0.0.1:${started.demoPort}`;
+    expect(started.output()).toContain(`Demo check-in server running at ${demo}`);
+    const config = await (await fetch(`http://127.0.0.1:${started.pagePort}/config.js`)).text();
+    expect(config).toContain(`"serverUrl": "${demo}"`);
+    expect(config).toContain('"serverKey": "sb_publishable_');
+    expect(config).toContain('"appConfigUrl": "http://127.0.0.1:9/app-config.json"');
+    expect(started.output()).not.toContain("The demo's factory admin PIN");
+  }, 90_000);
 });
 
 describe("the launcher's exit status", () => {
