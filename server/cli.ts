@@ -4,7 +4,8 @@ import { parseArgs } from "node:util";
 import { type ServerInfo, startReferenceServer } from "./index";
 
 const USAGE = `Usage: npm run server -- [--demo] [--port N] [--data FILE] [--households N] [--info FILE]
-  --demo            seed the demo churches (when the data file is new)
+  --demo            seed the demo churches (when the data file is new; a kept one gets
+                    today's and tomorrow's services where they are missing)
   --port N          listen on 127.0.0.1:N (an ephemeral port by default)
   --data FILE       keep the state in FILE across restarts (in memory without it)
   --households N    also generate a large church of N households

@@ -204,28 +204,65 @@ function standardRooms(church: Church): Room[] {
   ];
 }
 
-function addServices(store: Store, church: Church, now: number, withTestDates: boolean): void {
-  const sunday = { id: uuid(), church_id: church.id, name: "Sunday Morning" };
-  const wednesday = { id: uuid(), church_id: church.id, name: "Wednesday Night" };
-  store.state.serviceTypes.push(sunday, wednesday);
-  const today = ymdInTz(now, church.timezone);
-  const make = (date: string, clocks: string[]): Service => ({
+const SUNDAY = "Sunday Morning";
+
+function sundayService(church: Church, typeId: string, date: string, clocks: string[]): Service {
+  return {
     id: uuid(),
     church_id: church.id,
-    service_type_id: sunday.id,
-    title: sunday.name,
+    service_type_id: typeId,
+    title: SUNDAY,
     date,
-    times: clocks.map((c) => ({ id: uuid(), starts_at: zonedToIso(date, c, church.timezone) })),
+    times: clocks.map((c, i) => ({
+      id: uuid(),
+      starts_at: zonedToIso(date, c, church.timezone),
+      former_ids: [`legacy-time-${date}-${i}`],
+    })),
     former_ids: [`legacy-svc-${date}-${church.name.slice(0, 3).toLowerCase()}`],
-  });
-  const list = [make(today, ["09:00", "11:00"]), make(addDays(today, 1), ["09:00", "11:00"])];
-  if (withTestDates) list.push(make(addDays(today, -20), ["09:00"]), make(addDays(today, 10), ["09:00"]));
-  for (const s of list) {
-    s.times.forEach((t, i) => {
-      t.former_ids = [`legacy-time-${s.date}-${i}`];
-    });
+  };
+}
+
+const nextTwoDays = (church: Church, now: number): string[] => {
+  const today = ymdInTz(now, church.timezone);
+  return [today, addDays(today, 1)];
+};
+
+function addServices(store: Store, church: Church, now: number, withTestDates: boolean): void {
+  const sunday = { id: uuid(), church_id: church.id, name: SUNDAY };
+  const wednesday = { id: uuid(), church_id: church.id, name: "Wednesday Night" };
+  store.state.serviceTypes.push(sunday, wednesday);
+  const list = nextTwoDays(church, now).map((date) =>
+    sundayService(church, sunday.id, date, ["09:00", "11:00"]),
+  );
+  if (withTestDates) {
+    const today = ymdInTz(now, church.timezone);
+    list.push(
+      sundayService(church, sunday.id, addDays(today, -20), ["09:00"]),
+      sundayService(church, sunday.id, addDays(today, 10), ["09:00"]),
+    );
   }
   store.state.services.push(...list);
+}
+
+/**
+ * A kept demo state was seeded on some earlier day; each start adds that day's and the next day's
+ * Sunday services where they are missing, so a station always finds a service to take.
+ */
+export function renewDemoServices(store: Store, now: number): boolean {
+  let added = false;
+  for (const church of store.state.churches) {
+    const sunday = store.state.serviceTypes.find((t) => t.church_id === church.id && t.name === SUNDAY);
+    if (!sunday) continue;
+    for (const date of nextTwoDays(church, now)) {
+      const planned = store.state.services.some(
+        (s) => s.church_id === church.id && s.date === date && s.service_type_id === sunday.id,
+      );
+      if (planned) continue;
+      store.state.services.push(sundayService(church, sunday.id, date, ["09:00", "11:00"]));
+      added = true;
+    }
+  }
+  return added;
 }
 
 let phoneSerial = 1000;

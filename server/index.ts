@@ -1,7 +1,14 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { lastSignInCode, resetAuthMemory } from "./auth";
-import { type Seeded, type SeededStaff, type SeededStation, seedDemo, seedLarge } from "./demo";
+import {
+  renewDemoServices,
+  type Seeded,
+  type SeededStaff,
+  type SeededStation,
+  seedDemo,
+  seedLarge,
+} from "./demo";
 import {
   type Fault,
   type FaultKind,
@@ -152,6 +159,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     }
     store.save();
   } else {
+    if ((options.demo || options.households) && renewDemoServices(store, now())) store.save();
     // The keys and passwords of a kept state were shown when it was made; only digests are kept.
     seeded.stations = store.state.stations.map((s) => {
       const church = store.church(s.church_id);

@@ -3,10 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CODE_LIMITS } from "./auth";
 import { startReferenceServer, type TestReferenceServer } from "./index";
 import { demoDay, post, row, signIn, startDemo, station, stationCaller } from "./testing";
+import { addDays, ymdInTz } from "./util";
 
 let server: TestReferenceServer;
 beforeAll(async () => {
@@ -444,6 +445,63 @@ describe("data file", () => {
         await second.close();
       }
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a demo restarted on a later day", () => {
+  it("gives every church today's and tomorrow's services again, keeping the families and check-ins", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kestro-server-"));
+    const file = join(dir, "state.json");
+    const days = (n: number) => n * 24 * 3600_000;
+    try {
+      // Only the clock is faked: the servers still listen and answer for real.
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(Date.now() - days(3));
+      const first = await startDemo({ dataFile: file });
+      const key = station(first, "Lobby left").key!;
+      const then = await demoDay(first);
+      const h = then.households[0];
+      const r = row({
+        visit: crypto.randomUUID(),
+        service: then.service.service_id,
+        kid: h.kids[0].id,
+        household: h.id,
+        code: "A3C4",
+      });
+      await then.call("submit", { checkins: [r] });
+      await first.close();
+      vi.useRealTimers();
+
+      const second = await startDemo({ dataFile: file });
+      const count = second.store.state.services.length;
+      try {
+        const sessions = await stationCaller(second, key)("sessions");
+        const today = sessions.body.today as string;
+        const list = sessions.body.sessions as { title: string; service_date: string; times: unknown[] }[];
+        expect(today).not.toBe(then.today);
+        expect(list.map((s) => [s.title, s.service_date, s.times.length])).toEqual([
+          ["Sunday Morning", today, 2],
+          ["Sunday Morning", addDays(today, 1), 2],
+        ]);
+        for (const church of second.info.churches) {
+          const dates = second.info.services.filter((s) => s.church_id === church.id).map((s) => s.date);
+          expect(dates).toEqual(expect.arrayContaining([ymdInTz(Date.now(), church.timezone)]));
+        }
+        const roster = await stationCaller(second, key)("roster");
+        expect(roster.body.households).toEqual(then.households);
+        expect(second.store.state.rows.map((x) => x.id)).toEqual([r.id]);
+      } finally {
+        await second.close();
+      }
+
+      // A second start on the same day finds its services there already.
+      const third = await startDemo({ dataFile: file });
+      await third.close();
+      expect(third.store.state.services.length).toBe(count);
+    } finally {
+      vi.useRealTimers();
       rmSync(dir, { recursive: true, force: true });
     }
   });
