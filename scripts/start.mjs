@@ -131,6 +131,13 @@ function run(command, args, env) {
   });
 }
 
+// However this launcher ends (a failed build, a throw, an exit), the demo server and the frame go
+// with it: a demo server left behind holds its port and keeps every later start from having it.
+process.on("exit", () => {
+  for (const child of children) {
+    if (!child.killed && child.exitCode === null && child.signalCode === null) child.kill();
+  }
+});
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
     for (const child of children) child.kill(signal);

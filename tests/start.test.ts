@@ -82,6 +82,19 @@ const listening = (port: number) =>
     socket.once("error", () => resolve(false));
   });
 
+/** The live processes of a process group: a launcher's own and every child it left behind. */
+async function groupMembers(group: number): Promise<number[]> {
+  const { readdir } = await import("node:fs/promises");
+  const members: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const status = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    const [state, , pgrp] = status.slice(status.lastIndexOf(")") + 2).split(" ");
+    if (Number(pgrp) === group && state !== "Z") members.push(Number(entry));
+  }
+  return members;
+}
+
 /** The frame process `npm start` runs: its child whose command is the Chromium frame. */
 async function framePid(parent: number): Promise<number | null> {
   const { readdir } = await import("node:fs/promises");
@@ -254,6 +267,44 @@ describe("npm start and the demo check-in server", () => {
     expect(config).toContain('"appConfigUrl": "http://127.0.0.1:9/app-config.json"');
     expect(started.output()).not.toContain("The demo's factory admin PIN");
   }, 90_000);
+
+  test.each([
+    ["a factory PIN that is not four digits", { KESTRO_FACTORY_PIN: "12" }, "{}", "must be four digits"],
+    ["a kestro.config.json that is not JSON", {}, "{ serverUrl: ", "JSON"],
+  ])(
+    "%s stops the start with nothing left running",
+    async (_, vars, file, message) => {
+      await writeFile(path.join(dir, "kestro.config.json"), file);
+      const started = await run(vars);
+      expect((await started.exited).code).not.toBe(0);
+      expect(started.output()).toContain(message);
+      await expect.poll(() => groupMembers(started.child.pid!), { timeout: 10_000 }).toEqual([]);
+      expect(await listening(started.demoPort)).toBe(false);
+    },
+    60_000,
+  );
+
+  test("a build that fails after the demo server is up stops that server, so the next start can have it", async () => {
+    const entry = path.join(dir, "src", "index.ts");
+    const source = await readFile(entry, "utf8");
+    await writeFile(entry, `${source}\nexport const broken = ;\n`);
+    let failed: Awaited<ReturnType<typeof run>>;
+    try {
+      failed = await run();
+      expect((await failed.exited).code).not.toBe(0);
+    } finally {
+      await writeFile(entry, source);
+    }
+    expect(failed.output()).toContain(`Demo check-in server running at http://127.0.0.1:${failed.demoPort}`);
+    await expect.poll(() => groupMembers(failed.child.pid!), { timeout: 10_000 }).toEqual([]);
+    expect(await listening(failed.demoPort)).toBe(false);
+
+    const again = await run({ KESTRO_DEMO_PORT: String(failed.demoPort) });
+    await expect
+      .poll(() => again.output(), { timeout: 60_000, interval: 100 })
+      .toContain(`running headless at http://127.0.0.1:${again.pagePort}/`);
+    expect(again.output()).toContain(`Demo check-in server running at http://127.0.0.1:${failed.demoPort}`);
+  }, 120_000);
 });
 
 describe("the launcher's exit status", () => {
