@@ -61,6 +61,32 @@ test.skipIf(process.platform === "win32").each([
   await lock!.release();
 });
 
+test.skipIf(process.platform === "win32")(
+  "a guard another launch has just made is left to it, though its time stamp reads a little ahead",
+  async () => {
+    const address = lockAddress(dir);
+    await writeFile(address, "");
+    const guard = `${address}.lock`;
+    await writeFile(guard, "");
+    // File times are finer than Date.now(): a guard made this instant can read as ahead of it.
+    const stamped = new Date(Date.now() + 300);
+    await utimes(guard, stamped, stamped);
+    let taken = false;
+    const waiting = acquireInstanceLock(dir, () => {}).then((lock) => {
+      taken = true;
+      return lock;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(taken).toBe(false);
+    expect(Math.round((await stat(guard)).mtimeMs)).toBe(stamped.getTime());
+    // The other launch gave up without taking over: this one may now.
+    await rm(guard);
+    const lock = await waiting;
+    expect(lock).not.toBeNull();
+    await lock!.release();
+  },
+);
+
 /** A launch in a process of its own, waiting for its next command. */
 function startRacer() {
   const child: ChildProcessWithoutNullStreams = spawn(tsx, [racer], { stdio: "pipe" });

@@ -22,12 +22,19 @@ export function lockAddress(dir: string, name = "instance"): string {
 
 function listen(server: net.Server, address: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(error);
-    server.once("error", onError);
-    server.listen(address, () => {
+    // A launch waiting on a take-over tries again every few milliseconds: a refused try must not
+    // leave its listener behind.
+    const onListening = () => {
       server.off("error", onError);
       resolve();
-    });
+    };
+    const onError = (error: Error) => {
+      server.off("listening", onListening);
+      reject(error);
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(address);
   });
 }
 
@@ -38,6 +45,8 @@ type Notice = "told" | "busy" | "stale";
 
 /** Held for the moment of a take-over; one older than this was left by a launch that crashed in it. */
 const GUARD_LEFT_MS = 5000;
+/** How far ahead of the clock a live guard's time stamp may read. */
+const GUARD_AHEAD_MS = 1000;
 /** How long a launch waits while another one takes over a socket left behind. */
 const TAKE_OVER_WAIT_MS = GUARD_LEFT_MS + 2000;
 const RETRY_MS = 20;
@@ -59,8 +68,9 @@ async function takeGuard(address: string): Promise<(() => Promise<void>) | null>
         (found) => Date.now() - found.mtimeMs,
         () => GUARD_LEFT_MS,
       );
-      // A time stamp ahead of the clock was left before the clock was set back, not a moment ago.
-      if (age >= 0 && age < GUARD_LEFT_MS) return null;
+      // A file's time stamp is finer than Date.now(), so a guard made a moment ago often reads a
+      // fraction of a millisecond ahead. One well ahead was left before the clock was set back.
+      if (age > -GUARD_AHEAD_MS && age < GUARD_LEFT_MS) return null;
       await unlink(file).catch(() => {});
     }
   }
