@@ -194,8 +194,11 @@ describe("a new code for a visit whose code another family has too", () => {
   const later = NOW + 24 * 60 * 60 * 1000 + 60_000;
 
   test("the copy is a new visit with fresh per-kid state and the same kids, rooms and parent", () => {
-    const first = collided();
+    // The first visit's changed code not yet told to the family (its mark's clearing failed).
+    const first = { ...collided(), codeUntold: true };
     const { copy } = newCodeReplacement(first, { code: "A7KM", now: later });
+    // The copy's code was never changed by the server: telling it would reprint its tags again.
+    expect(copy.codeUntold).toBeUndefined();
     expect(copy).toMatchObject({
       localId: `h1-${later}`,
       ts: later,

@@ -160,6 +160,7 @@ export function newCodeReplacement(
   delete copy.rowIds;
   delete copy.kidSynced;
   delete copy.kidRefused;
+  delete copy.codeUntold;
   copy.notices = [];
   copy.codeCollision = false;
   copy.synced = false;
