@@ -306,6 +306,80 @@ describe("uploads that run by themselves", () => {
   });
 });
 
+describe("a narrow window", () => {
+  /** The top bar's buttons shown, each with whether a tap at its middle would reach it. */
+  async function topBarReach(page: Page): Promise<Record<string, boolean>> {
+    return page.locator("#top-bar button:not([hidden])").evaluateAll((buttons) =>
+      Object.fromEntries(
+        buttons.map((button) => {
+          const box = button.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return [button.getAttribute("aria-label") ?? button.textContent?.trim(), button.contains(hit)];
+        }),
+      ),
+    );
+  }
+
+  // 820 is the widest narrow window; at 360 the top bar takes several lines.
+  test.each([
+    { width: 820, height: 700 },
+    { width: 360, height: 720 },
+  ])(
+    "at $width px Check-in queue slides the list in under the top bar and takes it away again, every top-bar button still in reach",
+    async (size) => {
+      const { station, chrome, queue } = await readyStation({ checkins: [visit(5)] });
+      const { page } = station;
+      await page.setViewportSize(size);
+      await page.evaluate(() => document.fonts.ready);
+      await queue.root.waitFor({ state: "hidden" });
+      const toggle = chrome.button("Check-in queue");
+
+      await toggle.click();
+      await queue.root.waitFor({ state: "visible" });
+      const width = Math.min(0.88 * size.width, 340);
+      await expect.poll(async () => (await queue.root.boundingBox())?.x).toBeCloseTo(size.width - width, 0);
+      await queue.row(label(5)).waitFor();
+      const bar = (await page.locator("#top-bar").boundingBox())!;
+      const panel = (await queue.root.boundingBox())!;
+      expect(panel.width).toBeCloseTo(width, 0);
+      expect(panel.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+      expect(panel.y + panel.height).toBe(size.height);
+      const reach = await topBarReach(page);
+      expect(Object.keys(reach)).toContain("Check-in queue");
+      expect(Object.entries(reach).filter(([, reached]) => !reached)).toEqual([]);
+      // The list's own buttons work while it is open.
+      await expect(queue.uploadButton.click({ trial: true, timeout: 2000 })).resolves.toBeUndefined();
+
+      await toggle.click({ timeout: 2000 });
+      await queue.root.waitFor({ state: "hidden" });
+      // The panel waiting off to the right does not widen the page.
+      expect(await page.evaluate(() => document.scrollingElement?.scrollWidth)).toBe(size.width);
+      await toggle.click({ timeout: 2000 });
+      await queue.root.waitFor({ state: "visible" });
+    },
+  );
+
+  test("pressed in a wide window it changes nothing there, and once narrowed it still takes the list away", async () => {
+    const { station, chrome, queue } = await readyStation({ checkins: [visit(5)] });
+    const { page } = station;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // The top bar is one line only once the icon font is in.
+    await page.evaluate(() => document.fonts.ready);
+    const toggle = chrome.button("Check-in queue");
+    const beside = await queue.root.boundingBox();
+    await toggle.click();
+    await page.waitForTimeout(300);
+    expect(await queue.root.boundingBox()).toEqual(beside);
+    expect(beside).toMatchObject({ x: 1280 - 340, width: 340 });
+
+    await page.setViewportSize({ width: 800, height: 700 });
+    await queue.root.waitFor({ state: "visible" });
+    expect(Object.entries(await topBarReach(page)).filter(([, reached]) => !reached)).toEqual([]);
+    await toggle.click({ timeout: 2000 });
+    await queue.root.waitFor({ state: "hidden" });
+  });
+});
+
 describe("the start's check-ins", () => {
   test("settled ones over 30 days old are deleted, a waiting one is kept however old, and today's show", async () => {
     const day = 24 * 60 * 60 * 1000;
