@@ -5,6 +5,7 @@
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { gradeSettingsToStore, gradeSettingView } from "../checkin/grade-setting";
+import { renderQueue } from "../checkin/queue";
 import { renderRoster } from "../checkin/roster-screen";
 import { GRADE_SETTING } from "../checkin/sentences";
 import {
@@ -172,6 +173,8 @@ export function openSettingsModal(): Promise<typeof SAVED | undefined> {
         modeChanged: () => {
           refreshChrome();
           renderRoster();
+          // A clashed code's button reads "New code" only while nothing prints.
+          renderQueue();
         },
       });
       // The runtime draws the "New Kestro" section into its place now that the dialog is showing.

@@ -16,6 +16,7 @@ import {
   stationCalls,
   writeRows,
 } from "./support/runtime-station";
+import { SettingsDialog } from "./support/settings";
 import { SessionDialog } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
 
@@ -669,6 +670,24 @@ describe("pickup codes", () => {
     await expect.poll(() => queue.synced(queue.rowWithCode(fresh))).toBe(true);
     const visits = server.store.state.visits.filter((v) => v.household_id === families()[9].id);
     expect(visits.map((v) => v.code)).toEqual([fresh]);
+  });
+
+  test("the New code button follows the print mode as soon as Settings changes it", async () => {
+    const { station, queue } = await readyStation({ checkins: [clashed(9)], config: { factoryPin: "4321" } });
+    const newCode = queue.row(label(9)).getByRole("button", { name: /^New code/ });
+    const settingsDialog = new SettingsDialog(station.page);
+    const mode = settingsDialog.printerControl("combobox", "Printing at check-in");
+    await expect.poll(async () => (await newCode.textContent())?.trim()).toBe("New code & reprint");
+
+    await settingsDialog.open("4321");
+    await mode.selectOption("none");
+    await settingsDialog.cancel();
+    await expect.poll(async () => (await newCode.textContent())?.trim()).toBe("New code");
+
+    await settingsDialog.open("4321");
+    await mode.selectOption("tags");
+    await settingsDialog.cancel();
+    await expect.poll(async () => (await newCode.textContent())?.trim()).toBe("New code & reprint");
   });
 
   test("a code changed by a run the page did not see to its end is told at the next start, once", async () => {
