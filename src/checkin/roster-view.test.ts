@@ -126,6 +126,10 @@ describe("the look-up offer", () => {
     ["one character", { term: "s" }, false],
     ["two characters", { term: "sm" }, true],
     ["two characters with nothing found", { term: "zz" }, true],
+    ["one character between spaces", { term: " s " }, false],
+    ["one character written in two UTF-16 units", { term: "😀" }, false],
+    ["two of them", { term: "😀😀" }, true],
+    ["one character whose lower case is two", { term: "İ" }, false],
     ["a kiosk station in staff mode", { term: "sm", stationMode: "kiosk" }, false],
     ["practice mode", { term: "sm", practice: true }, false],
   ])("%s: %s", (_name, over, shown) => {

@@ -144,7 +144,8 @@ export function rosterView(input: RosterInput): RosterView {
     return { kind: "empty", title: ROSTER.emptyTitle, line: ROSTER.emptyLine, offer: null };
 
   const offer: LookupOffer | null =
-    term.length >= 2 && input.stationMode !== "kiosk" && !input.practice
+    // Characters as typed: an emoji is two UTF-16 units, and lower-casing can lengthen a letter.
+    [...typed].length >= 2 && input.stationMode !== "kiosk" && !input.practice
       ? { label: ROSTER.lookupOffer, term: typed }
       : null;
 
