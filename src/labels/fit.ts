@@ -4,11 +4,12 @@
 // shrink, and only as far as the tag needs, so a tag that fits keeps its usual sizes. A receipt's or
 // bag tag's code bar is set smaller where the code would run past the label's width: staff compare
 // that code with the child's tag, so every character of it has to print. A receipt's service line
-// keeps to one line the same way, set smaller only where the label is too narrow for it. A receipt
-// or bag tag too tall for a short label shrinks in steps as a child tag does: its other rows first,
-// then the code bar. A plain tag's first name, the line read across a room, keeps its 52 px while it
-// fits the column on one line; a longer one is measured and set just small enough to stay on one
-// line, down to 30 px (a name too long even then still breaks inside the word).
+// keeps to one line the same way, set smaller only where the label is too narrow for it, and a bag
+// tag's name, which matches the bag to its child, only where it would not print whole in its two
+// lines. A receipt or bag tag too tall for a short label shrinks in steps as a child tag does: its
+// other rows first, then the code bar. A plain tag's first name, the line read across a room, keeps
+// its 52 px while it fits the column on one line; a longer one is measured and set just small enough
+// to stay on one line, down to 30 px (a name too long even then still breaks inside the word).
 
 /** The printed page in CSS px. */
 export interface PagePx {
@@ -32,6 +33,11 @@ const CODE_FIT = "--label-code-fit";
 /** Scale of a receipt's service line, down to 14 px; a line too long even then ends in an ellipsis. */
 const SERVICE_FIT = "--label-service-fit";
 const SERVICE_FLOOR = 14 / 30;
+/** Scale of a bag tag's name, down to 12 px; a name too long even then is cut after two lines. */
+const BAG_NAME_FIT = "--label-bag-name-fit";
+const BAG_NAME_FLOOR = 12 / 26;
+/** Halvings of the bag name's scale before it is set: to within about 1 % of its size. */
+const BAG_NAME_TRIES = 6;
 // Sub-pixel rounding between the measure and the print is not an overflow.
 const SLACK_PX = 0.5;
 
@@ -100,16 +106,44 @@ function firstNameScales(tags: HTMLElement[]): number[] {
   return scales;
 }
 
+/** The width a receipt's rows have between the label's inner margins. */
+function receiptRoom(label: HTMLElement): number {
+  const style = getComputedStyle(label);
+  return label.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+}
+
 /** How much smaller a receipt's service line must be to fit the label's width; 1 when it fits. */
 function serviceLineScale(label: HTMLElement): number {
   const line = label.querySelector<HTMLElement>(".label-receipt-service");
   if (!line) return 1;
-  const style = getComputedStyle(label);
-  const room =
-    label.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+  const room = receiptRoom(label);
   const width = textWidth(line);
   if (width <= room + SLACK_PX) return 1;
   return Math.max(SERVICE_FLOOR, (room - 2 * SLACK_PX) / width);
+}
+
+// Held to two lines, the name's box ends above the words it cuts off.
+const nameCut = (name: HTMLElement) => name.scrollHeight > name.clientHeight + 1;
+
+/** Sets a bag tag's name as large as it can be, up to 26 px, while every word of it prints. */
+function fitBagName(label: HTMLElement): void {
+  const name = label.querySelector<HTMLElement>(".label-bag-name");
+  if (!name || !nameCut(name)) return;
+  name.style.setProperty("white-space", "nowrap");
+  const width = textWidth(name);
+  name.style.removeProperty("white-space");
+  // Two lines hold at most twice the label's width of text; where the lines break decides the rest.
+  let fits = BAG_NAME_FLOOR;
+  let cut = Math.max(BAG_NAME_FLOOR, Math.min(1, (2 * receiptRoom(label)) / width));
+  label.style.setProperty(BAG_NAME_FIT, String(cut));
+  if (!nameCut(name) || cut === BAG_NAME_FLOOR) return;
+  for (let i = 0; i < BAG_NAME_TRIES; i++) {
+    const scale = (fits + cut) / 2;
+    label.style.setProperty(BAG_NAME_FIT, String(scale));
+    if (nameCut(name)) cut = scale;
+    else fits = scale;
+  }
+  label.style.setProperty(BAG_NAME_FIT, String(fits));
 }
 
 /** How much smaller the code bar's code must be to fit the bar on one line; 1 when it fits. */
@@ -143,6 +177,7 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
     receipt.style.removeProperty(LINES_FIT);
     receipt.style.removeProperty(CODE_FIT);
     receipt.style.removeProperty(SERVICE_FIT);
+    receipt.style.removeProperty(BAG_NAME_FIT);
   }
   if (tags.length === 0 && receipts.length === 0) return;
   area.style.setProperty("--label-page-width", `${page.width}px`);
@@ -165,6 +200,7 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
       if (code < 1) receipt.style.setProperty(CODE_FIT, String(code));
       if (service < 1) receipt.style.setProperty(SERVICE_FIT, String(service));
     });
+    for (const receipt of receipts) fitBagName(receipt);
     receipts.forEach((receipt, i) => {
       if (!receiptOverflows(receipt)) return;
       if (!shrink(receipt, LINES_FIT, receiptOverflows))

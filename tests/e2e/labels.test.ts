@@ -109,6 +109,8 @@ const oneKid = (code: string, overrides: Partial<CheckinRecord> = {}) =>
   });
 
 const squeeze = (text: string) => text.replace(/\s+/g, " ");
+// pdftotext joins a word broken at its hyphen and drops the hyphen.
+const letters = (text: string) => text.replace(/[\s-]+/g, "");
 /** The code column prints one character a line. */
 const codeColumn = (text: string, code: string) => new RegExp(Array.from(code).join("\\s+")).test(text);
 
@@ -453,9 +455,6 @@ describe("the labels on a 62 × 100 mm landscape page", () => {
       };
     });
   }
-
-  // pdftotext joins a word broken at its hyphen and drops the hyphen.
-  const letters = (text: string) => text.replace(/[\s-]+/g, "");
 
   const PHONE = "(555) 555-0101";
   const ordinary = {
@@ -810,6 +809,53 @@ describe("receipts and bag tags on other label sizes", () => {
       const sizes = ["14px", "14px", "62px"];
       if (usual) expect(view).toEqual([sizes, sizes]);
       else expect(view).not.toEqual([sizes, sizes]);
+    },
+    60_000,
+  );
+
+  test.each([
+    { stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, name: "Tobias Amos", fits: true },
+    {
+      stock: "62 × 100 mm landscape",
+      paper: LANDSCAPE_62_100,
+      name: "Anna-Sophia Elizabeth Featherstonehaugh",
+      fits: true,
+    },
+    {
+      stock: "62 × 100 mm landscape",
+      paper: LANDSCAPE_62_100,
+      name: "Maria Guadalupe Hernandez-Rodriguez Lopez",
+      fits: false,
+    },
+    {
+      stock: "62 × 100 mm portrait",
+      paper: PORTRAIT_62_100,
+      name: "Anna-Sophia Elizabeth Featherstonehaugh",
+      fits: false,
+    },
+    {
+      stock: "62 × 100 mm portrait",
+      paper: PORTRAIT_62_100,
+      name: "Maria Guadalupe Hernandez-Rodriguez Lopez",
+      fits: false,
+    },
+  ])(
+    "on $stock the bag tag prints the whole of $name, clear of the frame",
+    async ({ paper, name, fits }) => {
+      const code = freshCode();
+      const { rendered } = await printReceipts(paper, code, { kidNames: [name] });
+      // The bag tag is what matches a bag to its child: every word of the name has to print.
+      const text = await pdfPageText(rendered, 3);
+      expect(text).not.toContain("…");
+      expect(letters(text)).toContain(letters(`${name}${code}Bag Tag`));
+      expect(inkAtEdges(await greyPage(rendered, 3))).toEqual({ top: 0, bottom: 0 });
+      const px = await station.page.evaluate(() =>
+        Number.parseFloat(getComputedStyle(document.querySelector("#print-area .label-bag-name")!).fontSize),
+      );
+      // 26 px while it fits its two lines, else as much smaller as it needs.
+      if (fits) expect(px).toBe(26);
+      else expect(px).toBeLessThan(26);
+      if (!fits) expect(px).toBeGreaterThanOrEqual(12);
     },
     60_000,
   );
