@@ -9,7 +9,10 @@
 // lines. A receipt or bag tag too tall for a short label shrinks in steps as a child tag does: its
 // other rows first, then the code bar. A plain tag's first name, the line read across a room, keeps
 // its 52 px while it fits the column on one line; a longer one is measured and set just small enough
-// to stay on one line, down to 30 px (a name too long even then still breaks inside the word).
+// to stay on one line, down to 30 px (a name too long even then still breaks inside the word). A
+// compact tag's first name keeps the size its length gives while it fits, and is measured down the
+// same way, to 24 px, where its column is narrower than the one it was drawn for; the guardian's
+// phone likewise.
 
 /** The printed page in CSS px. */
 export interface PagePx {
@@ -26,8 +29,10 @@ const LAST_NAME_FIT = "--label-last-fit";
 const STEPS = [0.9, 0.8, 0.72, 0.65, 0.6];
 const TIGHT = "is-tight";
 const FIRST_NAME_FIT = "--label-first-fit";
-const FIRST_NAME_PX = 52;
 const FIRST_NAME_MIN_PX = 30;
+const COMPACT_FIRST_NAME_MIN_PX = 24;
+/** Scale of a child tag's phone, where the column is narrower than the number. */
+const PHONE_FIT = "--label-phone-fit";
 /** Scale of a receipt's or bag tag's code bar: its size, letter spacing and the padding that centres it. */
 const CODE_FIT = "--label-code-fit";
 /** Scale of a receipt's service line, down to 14 px; a line too long even then ends in an ellipsis. */
@@ -88,22 +93,34 @@ function textWidth(element: Element): number {
   return range.getBoundingClientRect().width;
 }
 
-/** The scale that sets each plain tag's first name on one line in its column; 1 where it fits. */
+/** The scale that sets each tag's first name on one line in its column; 1 where it fits. */
 function firstNameScales(tags: HTMLElement[]): number[] {
-  const names = tags.map((tag) =>
-    tag.classList.contains("is-compact") ? null : tag.querySelector<HTMLElement>(".label-first"),
-  );
+  const names = tags.map((tag) => tag.querySelector<HTMLElement>(".label-first"));
   // Laid out on one line for the measure, every name at once.
   for (const name of names) name?.style.setProperty("white-space", "nowrap");
-  const scales = names.map((name) => {
+  const scales = names.map((name, i) => {
     if (!name) return 1;
     const width = textWidth(name);
     const column = name.clientWidth - SLACK_PX;
     if (width <= column) return 1;
-    return Math.max(FIRST_NAME_MIN_PX, Math.floor((FIRST_NAME_PX * column) / width)) / FIRST_NAME_PX;
+    const px = Number.parseFloat(getComputedStyle(name).fontSize);
+    const floor = tags[i].classList.contains("is-compact") ? COMPACT_FIRST_NAME_MIN_PX : FIRST_NAME_MIN_PX;
+    return Math.min(1, Math.max(floor, Math.floor((px * column) / width)) / px);
   });
   for (const name of names) name?.style.removeProperty("white-space");
   return scales;
+}
+
+/** How much smaller each tag's phone must be to fit the guardian row's width; 1 where it fits. */
+function phoneScales(tags: HTMLElement[]): number[] {
+  return tags.map((tag) => {
+    const phone = tag.querySelector<HTMLElement>(".label-phone");
+    const row = phone?.parentElement;
+    if (!phone || !row) return 1;
+    const width = phone.getBoundingClientRect().width;
+    const room = row.clientWidth - SLACK_PX;
+    return width <= room ? 1 : (room - SLACK_PX) / width;
+  });
 }
 
 /** The width a receipt's rows have between the label's inner margins. */
@@ -171,6 +188,7 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
     tag.style.removeProperty(FIRST_NAME_FIT);
     tag.style.removeProperty(LINES_FIT);
     tag.style.removeProperty(LAST_NAME_FIT);
+    tag.style.removeProperty(PHONE_FIT);
     tag.classList.remove(TIGHT);
   }
   for (const receipt of receipts) {
@@ -185,8 +203,10 @@ export function fitLabelsToPage(area: HTMLElement, page: PagePx): void {
   area.classList.add("is-measuring");
   try {
     const names = firstNameScales(tags);
+    const phones = phoneScales(tags);
     tags.forEach((tag, i) => {
       if (names[i] < 1) tag.style.setProperty(FIRST_NAME_FIT, String(names[i]));
+      if (phones[i] < 1) tag.style.setProperty(PHONE_FIT, String(phones[i]));
     });
     for (const tag of tags.filter(tagOverflows)) {
       if (shrink(tag, LINES_FIT, tagOverflows) || shrink(tag, LAST_NAME_FIT, tagOverflows)) continue;

@@ -16,28 +16,28 @@ import {
 } from "./model";
 
 /**
- * Sets an element's font size through its style object: the page's security policy refuses style
- * attributes, which is how lit's own style binding first writes them. Null takes the size away, so
- * a reused element does not keep the size of an earlier label.
+ * Sets one style property of an element through its style object: the page's security policy
+ * refuses style attributes, which is how lit's own style binding first writes them. Null takes the
+ * property away, so a reused element does not keep the value of an earlier label.
  */
-class FontSizeDirective extends Directive {
+class StylePropertyDirective extends Directive {
   constructor(part: PartInfo) {
     super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error("fontSize belongs on an element");
+    if (part.type !== PartType.ELEMENT) throw new Error("styleProperty belongs on an element");
   }
 
-  render(_px: number | null) {
+  render(_property: string, _value: string | null) {
     return nothing;
   }
 
-  override update(part: ElementPart, [px]: [number | null]) {
+  override update(part: ElementPart, [property, value]: [string, string | null]) {
     const style = (part.element as HTMLElement).style;
-    if (px === null) style.removeProperty("font-size");
-    else style.setProperty("font-size", `${px}px`);
+    if (value === null) style.removeProperty(property);
+    else style.setProperty(property, value);
     return nothing;
   }
 }
-const fontSize = directive(FontSizeDirective);
+const styleProperty = directive(StylePropertyDirective);
 
 /** The server may issue codes longer than the four characters the code column was drawn for. */
 const LONG_CODE = 4;
@@ -58,7 +58,7 @@ export function childTagTemplate(tag: ChildTag): TemplateResult {
   return html`<section class="label label-child ${compact ? "is-compact" : ""}">
     <div class="label-info">
       <div class="label-name">
-        <div class="label-first" ${fontSize(compact ? compactFirstNamePx(tag.firstName) : null)}>${tag.firstName}</div>
+        <div class="label-first" ${styleProperty("--label-first-px", compact ? `${compactFirstNamePx(tag.firstName)}px` : null)}>${tag.firstName}</div>
         ${tag.lastName ? html`<div class="label-last">${tag.lastName}</div>` : nothing}
       </div>
       ${rule}
@@ -118,7 +118,7 @@ export function bagTagTemplate(bag: BagTag): TemplateResult {
 export function volunteerTagTemplate(tag: VolunteerLabel): TemplateResult {
   return html`<section class="label label-volunteer">
     <span class="label-badge">${VOLUNTEER_BADGE}</span>
-    <div class="label-volunteer-first" ${fontSize(volunteerFirstNamePx(tag.firstName))}>${tag.firstName}</div>
+    <div class="label-volunteer-first" ${styleProperty("font-size", `${volunteerFirstNamePx(tag.firstName)}px`)}>${tag.firstName}</div>
     ${tag.lastName ? html`<div class="label-volunteer-last">${tag.lastName}</div>` : nothing}
     ${rule}
     ${tag.room ? html`<div class="label-volunteer-room">${tag.room}</div>` : nothing}

@@ -932,10 +932,10 @@ describe("receipts and bag tags on other label sizes", () => {
   );
 });
 
-describe("the plain child tag's first name", () => {
-  // The information column ends 14 px before the 0.8 in code column, in points.
-  const COLUMN_END_PT = 57.6 + 10.5 + SIDE_PT;
+// The child tag's information column ends 14 px before the 0.8 in code column, in points.
+const COLUMN_END_PT = 57.6 + 10.5 + SIDE_PT;
 
+describe("the plain child tag's first name", () => {
   test.each([
     { name: "Mary", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: true },
     { name: "Isabella", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: true },
@@ -962,6 +962,93 @@ describe("the plain child tag's first name", () => {
       if (fits) expect(first52).toBe(52);
       else expect(first52).toBeLessThan(52);
       if (!fits) expect(first52).toBeGreaterThan(last);
+    },
+    60_000,
+  );
+});
+
+describe("child tags in the information column the page gives them", () => {
+  const GUARDIAN = "Christopher Montgomery-Williams";
+  const PHONE = "(555) 555-0101";
+  const words = (text: string) => text.split(/[\s-]+/).filter(Boolean);
+
+  test.each([
+    { stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, guardian: "Ruth Amos", phone: "beside" },
+    { stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, guardian: GUARDIAN, phone: "beside" },
+    { stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, guardian: "Ruth Amos", phone: "below" },
+    { stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, guardian: GUARDIAN, phone: "below" },
+  ])(
+    "on $stock the guardian row prints $guardian in whole words, the phone $phone it",
+    async ({ paper, guardian, phone }) => {
+      // A plain tag and two compact ones.
+      const { rendered } = await printOnStock(
+        paper,
+        visit(freshCode(), {
+          // No word of the kids' names in the guardian's, so the guardian row's lines can be told apart.
+          kidNames: ["Mary Ann Smith", "Tobias Quill", "Ziggy Quill"],
+          guardianName: guardian,
+          guardianPhone: PHONE,
+          parentTagQty: 0,
+        }),
+      );
+      for (const n of [1, 2, 3]) {
+        const { widthPt, lines } = await pdfLines(rendered, n);
+        // The phone ends at the column's edge; pdftotext's box runs on by a fraction of a point.
+        const columnEnd = widthPt - COLUMN_END_PT + 1;
+        const phoneLine = lines.find((line) => line.text.includes(PHONE));
+        const nameLines = lines.filter((line) =>
+          words(line.text).some((word) => words(guardian).includes(word)),
+        );
+        const first = nameLines[0];
+        const last = nameLines[nameLines.length - 1];
+        const beside =
+          phoneLine !== undefined &&
+          first !== undefined &&
+          Math.abs(phoneLine.yMax - first.yMax) < 1.5 &&
+          // At least 10 px apart.
+          phoneLine.xMin - first.xMax >= 7.5 - 0.5;
+        // pdftotext's boxes hold the face's whole height, so a line's box reaches into the next one's.
+        const below =
+          phoneLine !== undefined && last !== undefined && phoneLine.yMin > (last.yMin + last.yMax) / 2;
+        expect({
+          page: n,
+          // Every word of the name whole: a name squeezed by the phone broke one letter a line.
+          words: words(guardian).every((word) => nameLines.some((line) => words(line.text).includes(word))),
+          phone: beside ? "beside" : below ? "below" : "elsewhere",
+          phoneInColumn: (phoneLine?.xMax ?? Number.POSITIVE_INFINITY) <= columnEnd,
+          nameInColumn: nameLines.every((line) => line.xMax <= columnEnd),
+        }).toEqual({ page: n, words: true, phone, phoneInColumn: true, nameInColumn: true });
+      }
+    },
+    60_000,
+  );
+
+  test.each([
+    { name: "Tobias", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: true },
+    { name: "Christopher", stock: "62 × 100 mm landscape", paper: LANDSCAPE_62_100, fits: true },
+    { name: "Tobias", stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, fits: false },
+    { name: "Ziggy", stock: "62 × 100 mm portrait", paper: PORTRAIT_62_100, fits: false },
+  ])(
+    "a compact tag for $name on $stock prints the whole first name in its column",
+    async ({ name, paper, fits }) => {
+      const { rendered } = await printOnStock(
+        paper,
+        oneKid(freshCode(), { kidNames: [`${name} Amos`], kidNotes: ["Peanuts"] }),
+      );
+      const { widthPt, lines } = await pdfLines(rendered, 1);
+      const first = lines.find((line) => line.text.startsWith(name.slice(0, 1)));
+      expect({
+        text: first?.text,
+        inColumn: (first?.xMax ?? Number.POSITIVE_INFINITY) <= widthPt - COLUMN_END_PT + 0.5,
+      }).toEqual({ text: name, inColumn: true });
+      const px = await station.page.evaluate(() =>
+        Number.parseFloat(getComputedStyle(document.querySelector("#print-area .label-first")!).fontSize),
+      );
+      // The size its length gives where the column holds it, else only as much smaller as it needs.
+      const bySize = Math.min(44, Math.max(24, Math.floor(236 / (0.64 * name.length))));
+      if (fits) expect(px).toBe(bySize);
+      else expect(px).toBeLessThan(bySize);
+      if (!fits) expect(px).toBeGreaterThanOrEqual(24);
     },
     60_000,
   );
