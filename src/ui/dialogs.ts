@@ -157,11 +157,26 @@ export function openDialog<State, Outcome>(
     },
     focus(name) {
       const asked = document.activeElement;
+      // A key or a press in the dialog before the delay is up: the person has moved on by hand.
+      let acted = false;
+      const act = () => {
+        acted = true;
+      };
+      element.addEventListener("keydown", act, true);
+      element.addEventListener("pointerdown", act, true);
       window.setTimeout(() => {
+        element.removeEventListener("keydown", act, true);
+        element.removeEventListener("pointerdown", act, true);
         if (aborter.signal.aborted) return;
-        // Someone already moved on to another field of this dialog: the cursor stays with them.
+        // Someone already moved on to another field or control of this dialog: the focus stays with
+        // them. (The control a dialog's opening focuses by itself is not someone moving on.)
         const now = document.activeElement;
-        if (now !== asked && now instanceof HTMLElement && element.contains(now) && now.matches(FIELDS))
+        if (
+          now !== asked &&
+          now instanceof HTMLElement &&
+          element.contains(now) &&
+          (acted || now.matches(FIELDS))
+        )
           return;
         element.querySelector<HTMLElement>(`#${options.id}-${name}`)?.focus();
       }, FOCUS_DELAY_MS);

@@ -426,6 +426,20 @@ describe("the volunteer dialog for everyone", () => {
     expect(calls).toHaveLength(2);
     expect(calls[1].id).toBe(calls[0].id);
   });
+
+  test("a choice pressed the moment the person is picked keeps the focus the pick would give the first time", async () => {
+    const { page, dialog } = await readyStation(lobby);
+    const person = addPerson("Anselm", "Quorvath");
+    await dialog.open();
+    await dialog.search.fill(`${person.first} ${person.last.slice(0, 4)}`);
+    await dialog.person(`${person.first} ${person.last}`).focus();
+    await page.keyboard.press("Enter");
+    // Faster than the dialog's own move of the focus to the first time.
+    await dialog.choice("11:00 AM").press("Space");
+    await page.waitForTimeout(300);
+    expect(await chosenLabels(dialog)).toContain("11:00 AM");
+    expect(await focusOn(dialog.choice("11:00 AM"))).toBe("there");
+  });
 });
 
 describe("when volunteer check-in cannot open", () => {
