@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it, test } from "vitest";
+import { afterEach, describe, expect, it, test, vi } from "vitest";
 import {
   CODE_CHARS,
   checkExitPin,
@@ -20,6 +20,7 @@ import {
   sha256Hex,
   uuid,
 } from "./rules";
+import { PIN_UNAVAILABLE } from "./sentences";
 
 /** A random source that plays back the given numbers, then repeats the last one. */
 const script = (...values: number[]) => {
@@ -43,10 +44,52 @@ describe("identifiers", () => {
     ["0f8e1c2a1b2c4d3e8f90a1b2c3d4e5f6", false],
     ["0f8e1c2a-1b2c-4d3e-8f90-a1b2c3d4e5f", false],
     ["g f8e1c2a-1b2c-4d3e-8f90-a1b2c3d4e5f6", false],
+    ["a0f8e1c2a-1b2c-4d3e-8f90-a1b2c3d4e5f6", false],
+    ["0f8e1c2a-1b2c-4d3e-8f90-a1b2c3d4e5f60", false],
+    [["0f8e1c2a-1b2c-4d3e-8f90-a1b2c3d4e5f6"], false],
     [12, false],
     [null, false],
   ])("isUuid(%j) is %s", (value, expected) => {
     expect(isUuid(value)).toBe(expected);
+  });
+
+  describe("by what the platform's crypto offers", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+    const bytesOf = (byte: number) => ({ getRandomValues: (bytes: Uint8Array) => bytes.fill(byte) });
+    const refused = () => {
+      throw new Error("Only in secure contexts.");
+    };
+
+    test.each([
+      ["its own UUID when it has one", { ...bytesOf(0), randomUUID: () => "its-own-uuid" }, "its-own-uuid"],
+      ["random bytes without randomUUID", bytesOf(0xff), "ffffffff-ffff-4fff-bfff-ffffffffffff"],
+      [
+        "random bytes when randomUUID refuses",
+        { ...bytesOf(0), randomUUID: refused },
+        "00000000-0000-4000-8000-000000000000",
+      ],
+      [
+        "the ordinary generator when the bytes are refused",
+        { getRandomValues: refused },
+        "ffffffff-ffff-4fff-bfff-ffffffffffff",
+      ],
+      ["the ordinary generator with no crypto at all", undefined, "ffffffff-ffff-4fff-bfff-ffffffffffff"],
+    ])("uses %s", (_label, platform, id) => {
+      vi.stubGlobal("crypto", platform);
+      // 0.999 × 256 is byte 255.
+      vi.spyOn(Math, "random").mockReturnValue(0.999);
+      expect(uuid()).toBe(id);
+    });
+
+    test("writes each byte as two hex digits, grouped 8-4-4-4-12", () => {
+      vi.stubGlobal("crypto", {
+        getRandomValues: (bytes: Uint8Array) => bytes.set(Array.from({ length: 16 }, (_, i) => i * 17)),
+      });
+      expect(uuid()).toBe("00112233-4455-4677-8899-aabbccddeeff");
+    });
   });
 
   test.each([
@@ -89,6 +132,12 @@ describe("pickup codes", () => {
     expect(makeCode({ letter: "I", random: script(pick("Z")) })).toBe("ZZZZ");
   });
 
+  it("takes any lookup with has() as the used codes", () => {
+    const used = { has: (code: string) => code === "ABCD" };
+    const random = script(pick("B"), pick("C"), pick("D"), pick("B"), pick("C"), pick("G"));
+    expect(makeCode({ letter: "A", used, random })).toBe("ABCG");
+  });
+
   it("skips used codes and gives up after 200 draws", () => {
     const random = script(pick("B"), pick("C"), pick("D"), pick("B"), pick("C"), pick("E"));
     expect(makeCode({ letter: "A", used: new Set(["ABCD"]), random })).toBe("ABCE");
@@ -124,6 +173,8 @@ describe("pickup codes", () => {
 describe("grades", () => {
   test.each([
     ["Nursery", "Infant"],
+    ["Infant", "Infant"],
+    ["toddler", "Toddler"],
     ["baby", "Infant"],
     ["Toddlers", "Toddler"],
     ["Pre-School", "Pre-K"],
@@ -131,8 +182,10 @@ describe("grades", () => {
     ["Pre-K 4", "Pre-K"],
     ["PreKindergarten", "Pre-K"],
     ["Kinder", "K"],
+    ["Kindergarten", "K"],
     [" k ", "K"],
     ["Graduate", "Graduated"],
+    ["Graduated", "Graduated"],
     ["3", "3rd"],
     ["3rd", "3rd"],
     ["Grade 3", "3rd"],
@@ -167,7 +220,10 @@ describe("grades", () => {
     ["5th", "2nd", { from: "2nd", to: "5th" }, "2nd to 5th"],
     ["1st", "5th", { from: "1st", to: "5th" }, "1st to 5th"],
     ["K", "K", { from: "K", to: "K" }, "K"],
+    ["Infant", "K", { from: "Infant", to: "K" }, "Infant to K"],
     ["", "K", null, "All grades"],
+    ["K", "", null, "All grades"],
+    [null, "K", null, "All grades"],
     ["kindergarten", "K", null, "All grades"],
     ["Graduated", "K", null, "All grades"],
   ])("gradeRange(%j, %j) is %j, labelled %j", (from, to, range, label) => {
@@ -176,6 +232,7 @@ describe("grades", () => {
   });
 
   const oneToFive = gradeRange("1st", "5th");
+  const infantsOnly = gradeRange("Infant", "Infant");
   test.each([
     ["3rd", null, "in"],
     ["", null, "in"],
@@ -187,6 +244,9 @@ describe("grades", () => {
     ["5th", oneToFive, "in"],
     ["6th", oneToFive, "out"],
     ["K", oneToFive, "out"],
+    ["Nursery", infantsOnly, "in"],
+    ["Toddler", infantsOnly, "out"],
+    ["3rd", infantsOnly, "out"],
   ])("gradeStatus(%j, %j) is %s", (grade, range, status) => {
     expect(gradeStatus(grade, range)).toBe(status);
   });
@@ -227,10 +287,14 @@ describe("any-grade override", () => {
     expect(overrideActive(o, now, service, day)).toBe(active);
   });
 
-  it("treats no service as empty text on both sides", () => {
+  it("treats no service and no day as empty text on both sides", () => {
     const none = overrideStart(start, null, "2025-3-9");
     expect(overrideActive(none, start + 1, "", "2025-3-9")).toBe(true);
     expect(overrideActive(none, start + 1, "svc-1", "2025-3-9")).toBe(false);
+    const noDay = overrideStart(start, "svc-1", null);
+    expect(noDay.dayKey).toBe("");
+    expect(overrideActive(noDay, start + 1, "svc-1", undefined)).toBe(true);
+    expect(overrideActive(noDay, start + 1, "svc-1", "2025-3-9")).toBe(false);
     expect(overrideActive(null, start, "", "")).toBe(false);
   });
 });
@@ -253,10 +317,26 @@ describe("exit PIN", () => {
     ["four parts", `v1$pepper$${digest("pepper:2468")}$x`, "2468", false],
     ["an empty digest", "v1$pepper$", "2468", false],
     ["a short digest", `v1$pepper$${digest("pepper:2468").slice(1)}`, "2468", false],
+    ["the right digest and one more character", `${good}0`, "2468", false],
     ["an empty PIN", good, "", false],
+    ["an empty PIN against the digest of an empty PIN", `v1$pepper$${digest("pepper:")}`, "", false],
     ["a missing hash", null, "2468", false],
     ["a PIN that is not text", good, 2468, false],
   ])("%s", async (_label, hash, pin, expected) => {
     expect(await checkExitPin(hash, pin)).toBe(expected);
+  });
+
+  describe("on a platform with no SHA-256", () => {
+    afterEach(() => vi.unstubAllGlobals());
+    test.each([
+      ["no crypto", "crypto", undefined],
+      ["crypto without subtle", "crypto", {}],
+      ["a subtle without digest", "crypto", { subtle: {} }],
+      ["no TextEncoder", "TextEncoder", undefined],
+    ])("%s: the digest fails with its sentence, and no PIN matches", async (_label, name, value) => {
+      vi.stubGlobal(name, value);
+      await expect(sha256Hex("pepper:2468")).rejects.toThrow(PIN_UNAVAILABLE);
+      expect(await checkExitPin(good, "2468")).toBe(false);
+    });
   });
 });

@@ -60,7 +60,11 @@ describe("roster households", () => {
   });
 
   it("fills missing names and ignores an age sent as text", () => {
-    const h = householdFromRoster({ id: "h2", kids: [{ id: "k", age_months: "30" }], adults: [{ id: "a" }] });
+    const h = householdFromRoster({
+      id: "h2",
+      kids: [{ id: "k", age_months: "30", allergy_line: "   " }],
+      adults: [{ id: "a" }],
+    });
     expect(h.name).toBe("Household");
     expect(h.kids[0]).toMatchObject({
       name: "Unnamed",
@@ -68,6 +72,7 @@ describe("roster households", () => {
       lastName: "",
       grade: "",
       ageMonths: null,
+      notes: "",
     });
     expect(h.parents[0]).toEqual({ id: "a", name: "Unnamed", phone: "" });
   });
@@ -101,6 +106,11 @@ describe("roster households", () => {
     ]);
     expect(merged[0]).toBe(current[0]);
     expect(current.map((h) => h.id)).toEqual(["A", "B", "C"]);
+  });
+
+  it("takes an incremental answer as the whole list when there is none yet", () => {
+    const merged = applyRosterAnswer(null, { households: [entry("A"), entry("B")], removed: ["B"] });
+    expect(merged.map((h) => h.id)).toEqual(["A"]);
   });
 
   it("replaces everything with a full answer, also an empty one", () => {
@@ -164,13 +174,17 @@ describe("rooms and sessions", () => {
       roomFromServer({
         id: "r2",
         name: "Nursery",
+        age_range_enabled: true,
         age_unit: "months",
         bag_tag: true,
         volunteer_names: ["Eve"],
       }),
     ).toMatchObject({
       name: "Nursery",
+      ageRangeEnabled: true,
       ageUnit: "months",
+      ageMin: "",
+      ageMax: "",
       bagTag: true,
       volunteers: ["Eve"],
       capacity: null,
@@ -216,6 +230,14 @@ describe("rooms and sessions", () => {
     expect(s.times[1].label).toBe(expected);
     expect(s.times[0].label).toBe("Time TBD");
   });
+
+  it("puts any number of times in order of their start", () => {
+    const starts = ["16:30", "09:00", "18:00", "11:00", "07:45"];
+    const s = sessionFromServer({
+      times: starts.map((hm) => ({ id: hm, starts_at: `2024-03-03T${hm}:00Z` })),
+    });
+    expect(s.times.map((t) => t.id)).toEqual(["07:45", "09:00", "11:00", "16:30", "18:00"]);
+  });
 });
 
 describe("labels", () => {
@@ -232,6 +254,9 @@ describe("labels", () => {
     ["2024", "UTC", "Time TBD"],
     ["tbd 9", "UTC", "Time TBD"],
     ["2024-03-03", "UTC", "Time TBD"],
+    // Shaped like a date-time, but no date: no label to write.
+    ["2024-13-03T10:00:00Z", "UTC", "Time TBD"],
+    [null, "UTC", "Time TBD"],
     ["2024-03-03T15:05:00Z", "America/New_York", hm("2024-03-03T15:05:00Z", "America/New_York")],
     ["2024-03-03T15:05:00+00:00", "America/New_York", hm("2024-03-03T15:05:00Z", "America/New_York")],
     ["2024-03-03T10:05:00.123456-05:00", "UTC", hm("2024-03-03T15:05:00Z", "UTC")],
@@ -255,6 +280,7 @@ describe("labels", () => {
     ["2024-02-30", "Friday, March 1, 2024"],
     ["2026-01-01", "Thursday, January 1, 2026"],
     ["2024-3-3", "Untitled service"],
+    ["12024-03-03", "Untitled service"],
     ["2024-03-03T10:00", "Untitled service"],
     ["", "Untitled service"],
     [null, "Untitled service"],
@@ -332,10 +358,13 @@ describe("guest families", () => {
     expect(out.client_updated_at).toBe("t");
   });
 
-  it("leaves out a birth date in another form", () => {
-    const out = guestToServer({ id: "g", kids: [{ id: "k", name: "A", birthdate: "5/1/2019" }] } as never);
-    expect(out.kids[0]).not.toHaveProperty("birthday");
-  });
+  test.each([["5/1/2019"], ["2019-05-01T00:00:00Z"], ["x2019-05-01"]])(
+    "leaves out a birth date written %j",
+    (birthdate) => {
+      const out = guestToServer({ id: "g", kids: [{ id: "k", name: "A", birthdate }] } as never);
+      expect(out.kids[0]).not.toHaveProperty("birthday");
+    },
+  );
 
   it("keys guest kids k- and 13 characters of a UUID", () => {
     const key = guestKidKey();

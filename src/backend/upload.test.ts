@@ -63,10 +63,29 @@ describe("preparing a record", () => {
     expect(r.rowIds).toHaveLength(2);
     expect(new Set(r.rowIds).size).toBe(2);
     const { visitId, rowIds } = r;
+    r.notices = ["Kid was already checked in at West door."];
+    // The upload prepares every record again with nothing handed in: what it holds stands.
     prepareRecord(r);
     expect(r.visitId).toBe(visitId);
     expect(r.rowIds).toBe(rowIds);
-    expect(r.kiosk).toBe(true);
+    expect(r).toMatchObject({
+      kiosk: true,
+      kidRoomIds: ["r1", ""],
+      kidMedical: [false, true],
+      notices: ["Kid was already checked in at West door."],
+    });
+    expect(prepareRecord(record(1, { practice: true })).practice).toBe(true);
+  });
+
+  it("gives a record with no kid list empty lists, so it holds up no other", async () => {
+    const broken = record(1);
+    delete (broken as Partial<CheckinRecord>).kidIds;
+    const other = record(2);
+    const { client, calls } = scripted(all("created"));
+    const result = await uploadPending({ records: [broken, other], client });
+    expect(broken).toMatchObject({ kidIds: [], rowIds: [], kidSynced: [] });
+    expect(calls.flat().map((row) => row.visit_id)).toEqual([other.visitId, other.visitId]);
+    expect(result).toMatchObject({ rows: 2, created: 2 });
   });
 
   it("renews per-kid lists whose length drifted from the kids", () => {
@@ -128,12 +147,14 @@ describe("rows", () => {
       parent_person_id: PARENT,
     });
     expect(rowFromRecord(r, 1)).toMatchObject({ room_id: null, bag_tag: false });
+    expect(rowFromRecord(prepareRecord(record(1), { kiosk: true }), 0).kiosk).toBe(true);
   });
 
   test.each([
     ["missing", undefined, 0],
     ["text", "3", 0],
     ["negative", -2, 0],
+    ["not-a-number", Number.NaN, 0],
     ["in range", 4, 4],
     ["above six", 9, 6],
   ])("parent_tags for a %s count", (_label, qty, expected) => {
@@ -165,8 +186,11 @@ describe("rows", () => {
     ["no note and the medical marker", "", true, "Medical note: ask a leader"],
     ["a note and the marker", "Peanuts", true, "Peanuts"],
     ["neither", "", false, null],
+    ["a note of spaces and the marker", "   ", true, "Medical note: ask a leader"],
+    ["a note of spaces", "   ", false, null],
+    ["no note at all and the marker", undefined, true, "Medical note: ask a leader"],
   ])("tag line with %s", (_label, note, medical, expected) => {
-    const r = prepareRecord(record(1, { kidNotes: [note] }), { medical: [medical] });
+    const r = prepareRecord(record(1, { kidNotes: [note as string] }), { medical: [medical] });
     expect(tagInfoFor(r, 0)).toBe(expected);
     expect(rowFromRecord(r, 0).tag_info).toBe(expected);
   });
@@ -195,10 +219,12 @@ describe("rows", () => {
     expect(rowFromRecord(r, 1).guest).toEqual({ name: "Guest", household_id: GUEST_FAMILY });
     const local = prepareRecord(record(1, { isGuest: true, householdId: "guest-local-1" }));
     expect(rowFromRecord(local, 0).guest).toEqual({ name: local.kidNames[0], kid_key: local.kidIds[0] });
+    local.kidIds = [`k-${"a".repeat(98)}`];
+    expect(rowFromRecord(local, 0).guest?.kid_key).toBe(`k-${"a".repeat(78)}`);
   });
 
   it("sends a moved roster kid marked as guest by name only", () => {
-    const r = prepareRecord(record(1));
+    const r = prepareRecord(record(1, { householdId: GUEST_FAMILY }));
     r.kidAsGuest = [true];
     expect(rowFromRecord(r, 0).guest).toEqual({ name: r.kidNames[0] });
   });
@@ -234,6 +260,7 @@ describe("answer words", () => {
     [{ security_code: "A0B9", code: "B2C3" }, "B2C3"],
     [{ security_code: 1234, issued_code: "QQQQQQ" }, "QQQQQQ"],
     [{ new_code: "x" }, ""],
+    [{ new_code: "P9Q2" }, "P9Q2"],
     [{}, ""],
     [null, ""],
   ])("serverCode(%j) is %j", (result, code) => {
@@ -476,6 +503,7 @@ describe("uploadPending", () => {
     [{ ok: false, status: 429, code: "x", hint: "rate", message: "Slow.", retryAfter: 60 }, "rate"],
     [{ ok: false, status: 400, code: "x", hint: "bad", message: "Bad." }, "refused"],
     [{ ok: false, status: 200, code: "internal", hint: "refused", message: "No." }, "refused"],
+    [{ ok: false, status: 500, code: "internal", hint: "internal", message: "Broke." }, "error"],
     [{ ok: false, status: 503, code: "internal", hint: "internal", message: "Down." }, "error"],
   ])("a second call answered %j stops with %s and keeps the first call's kids", async (answer, stopped) => {
     const records = Array.from({ length: 40 }, () => record(3));
@@ -516,8 +544,36 @@ describe("uploadPending", () => {
     expect(second.counts).toBeUndefined();
   });
 
+  it("keeps the room counts of the last answer that carried them", async () => {
+    const counts = { rooms: [{ room_id: "r1", in_room: 3 }] };
+    const { client } = scripted(
+      (rows) => ({ ...all("created")(rows), counts }) as StationAnswer,
+      all("created"),
+    );
+    const result = await uploadPending({ records: [record(2)], client, batchSize: 1 });
+    expect(result.counts).toEqual(counts);
+  });
+
+  it("leaves a record stored settled alone", async () => {
+    const settled = record(2, { kidSynced: [true, false], kidRefused: ["", "unknown_person"], synced: true });
+    const save = vi.fn();
+    const saveBatch = vi.fn();
+    const { client, calls } = scripted(all("created"));
+    await uploadPending({ records: [settled], client, save });
+    await uploadPending({ records: [settled], client, saveBatch });
+    expect(calls).toHaveLength(0);
+    expect(save).not.toHaveBeenCalled();
+    expect(saveBatch).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["no visit id", (r: CheckinRecord) => delete (r as Partial<CheckinRecord>).visitId],
+    [
+      "an empty visit id",
+      (r: CheckinRecord) => {
+        r.visitId = "";
+      },
+    ],
     ["row ids of another length", (r: CheckinRecord) => r.rowIds?.pop()],
   ])(
     "a record of an earlier build with %s goes up again after a lost answer under the same ids",
@@ -638,6 +694,18 @@ describe("uploadPending", () => {
     expect(other.codeChanged).toBeUndefined();
   });
 
+  it("lists a visit once whose code changed in two batches, and keeps its first code", async () => {
+    const r = record(2, { claimCode: "A2B9" });
+    const { client } = scripted(
+      all("created", () => ({ security_code: "K7MQ" })),
+      all("created", () => ({ security_code: "P9Q2" })),
+    );
+    const result = await uploadPending({ records: [r], client, batchSize: 1 });
+    expect(result.codeChanged).toEqual([r]);
+    expect(r).toMatchObject({ claimCode: "P9Q2", codeWas: "A2B9" });
+    expect(result.notices).toHaveLength(2);
+  });
+
   it("notes kids checked in elsewhere and a shared code without a new one", async () => {
     const r = record(3, { claimCode: "A2B9" });
     r.kidNames = ["Ana", "", "Cy"];
@@ -680,6 +748,38 @@ describe("uploadPending", () => {
     expect(result).toMatchObject({ refused: 1, created: 1, again: false });
     expect(result.notices).toEqual(["Ana was not saved: this child is not in Kestro."]);
     expect(pendingRowCount([r])).toBe(0);
+  });
+
+  it("settles a refusal without a hint as refused, and keeps the last sentence the server gave", async () => {
+    const r = record(3);
+    r.kidNames = ["Ana", "Ben", "Cy"];
+    const { client } = scripted((rows) => ({
+      ok: true,
+      results: [
+        { id: rows[0].id, status: "refused", hint: "unknown_person", message: "Ana is not on the roster." },
+        { id: rows[1].id, status: "refused" },
+        { id: rows[2].id, status: "created" },
+      ],
+    }));
+    const result = await uploadPending({ records: [r], client });
+    expect(r.kidRefused).toEqual(["unknown_person", "refused", ""]);
+    expect(r).toMatchObject({ refusedText: "Ana is not on the roster.", synced: true, needsAttention: true });
+    expect(result.notices).toEqual([
+      "Ana was not saved: Ana is not on the roster.",
+      `Ben was not saved: ${refusalWords("refused")}.`,
+    ]);
+    expect(pendingRowCount([r])).toBe(0);
+  });
+
+  it("gives a new code to a visit whose one refusal is for its code while another kid waits", async () => {
+    const r = record(2, { claimCode: "A2B9" });
+    const { client } = scripted((rows) => ({
+      ok: true,
+      results: [{ id: rows[0].id, status: "refused", hint: "bad_code" }],
+    }));
+    const result = await uploadPending({ records: [r], client, newCode: () => "M7N8" });
+    expect(r).toMatchObject({ claimCode: "M7N8", codeRetries: 1, kidRefused: ["", ""] });
+    expect(result.again).toBe(true);
   });
 
   it("gives a visit refused only for its code one new code, once", async () => {
@@ -791,10 +891,13 @@ describe("waitingCheckins", () => {
       mixed({ backend: "new", kidRefused: ["", "bad_code"], kidSynced: [false, false] }),
       mixed({ backend: "new", practice: true }),
       mixed({ synced: false }),
+      mixed({ synced: false }),
+      mixed({ synced: false }),
       mixed({ synced: true }),
       mixed({ synced: false, practice: true }),
     ];
-    expect(waitingCheckins(records)).toBe(3);
+    // Two kid rows and three leftovers: a count that mixes the two kinds up comes out otherwise.
+    expect(waitingCheckins(records)).toBe(5);
     expect(waitingCheckins([])).toBe(0);
   });
 
