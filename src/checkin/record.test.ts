@@ -87,6 +87,16 @@ describe("building the record", () => {
     });
   });
 
+  test("only the ticked kids, in household order", () => {
+    const record = buildCheckinRecord(inputs({ kidIds: ["k3", "k1"] }));
+    expect(record).toMatchObject({
+      kidIds: ["k1", "k3"],
+      kidNames: ["Mia Rivera", "Zoe Rivera"],
+      kidRooms: ["Kinder Room", ""],
+      kidMedical: [false, false],
+    });
+  });
+
   test("a service with no times writes empty text for the time", () => {
     const record = buildCheckinRecord(inputs({ serviceTime: null }));
     expect([record.serviceTimeId, record.serviceTimeLabel]).toEqual(["", ""]);
@@ -138,6 +148,11 @@ describe("decorating the record", () => {
       notices: [],
     });
     expect("guardianPhoneOnTag" in record).toBe(false);
+  });
+
+  test("room ids and medical marks handed in replace the record's own", () => {
+    const record = decorate({ roomIds: ["r-2", "", "r-k"], medical: [true, false, false] });
+    expect(record).toMatchObject({ kidRoomIds: ["r-2", "", "r-k"], kidMedical: [true, false, false] });
   });
 
   test.each([

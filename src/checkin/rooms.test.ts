@@ -42,6 +42,9 @@ describe("age at the anchor date", () => {
     ["no birth date", "", "2022-03-15", "years", null],
     ["no anchor", "2020-03-15", "", "years", null],
     ["a day that does not exist", "2020-02-30", "2022-03-15", "years", null],
+    ["a month that does not exist", "2020-13-01", "2022-03-15", "years", null],
+    ["a date with words after it", "2020-03-15 or so", "2022-03-15", "years", null],
+    ["a date inside a longer number", "12020-03-15", "2022-03-15", "years", null],
     ["unreadable text", "soon", "2022-03-15", "years", null],
     ["a room name", "Room 12", "2024-09-01", "years", null],
     ["a year alone", "2024", "2024-09-01", "years", null],
@@ -60,11 +63,19 @@ describe("age fit", () => {
   const months31to36 = room("Bigger", { ageRangeEnabled: true, ageUnit: "months", ageMin: 31, ageMax: 36 });
   const noUnit = room("No unit", { ageRangeEnabled: true, ageUnit: undefined, ageMin: 1, ageMax: 1 });
   const openTop = room("Open", { ageRangeEnabled: true, ageMin: 4, ageMax: null });
+  const boundsAsText = room("Text", { ageRangeEnabled: true, ageMin: "2", ageMax: " 3 " });
+  const noBounds = room("Any age", { ageRangeEnabled: true, ageMin: "", ageMax: " " });
 
   test.each([
     ["30 months in a room of 2 to 3 years", { ageMonths: 30 }, years2to3, "", true],
     ["30 months in a room of 24 to 30 months", { ageMonths: 30 }, months24to30, "", true],
     ["30 months in a room of 31 to 36 months", { ageMonths: 30 }, months31to36, "", false],
+    ["above the upper bound", { ageMonths: 48 }, years2to3, "", false],
+    ["the last month of the upper year", { ageMonths: 47 }, years2to3, "", true],
+    ["bounds written as text", { ageMonths: 30 }, boundsAsText, "", true],
+    ["above a bound written as text", { ageMonths: 48 }, boundsAsText, "", false],
+    ["below a bound written as text", { ageMonths: 23 }, boundsAsText, "", false],
+    ["bounds of empty text", { ageMonths: 200 }, noBounds, "", true],
     ["a missing unit counts as years", { ageMonths: 23 }, noUnit, "", true],
     ["no upper bound", { ageMonths: 120 }, openTop, "", true],
     ["below the lower bound", { ageMonths: 47 }, openTop, "", false],
@@ -115,6 +126,12 @@ describe("placement", () => {
       "Alpha",
     ],
     ["no grade and no age", { grade: "  " }, sunday, null],
+    [
+      "no grade, even where a room lists an empty grade",
+      { grade: "" },
+      { ...sunday, rooms: [room("Blank", { grades: ["", " "] })] },
+      null,
+    ],
     [
       "a birth date that is no date falls back to grade",
       { birthdate: "2024", grade: "3rd" },

@@ -103,6 +103,23 @@ describe("the labels of a visit", () => {
     });
     expect(kinds(reprint, "all")).toEqual(["child", "receipt", "receipt", "bag"]);
   });
+
+  test("a stored record without the per-kid extras or a guardian gives plain tags and no bag tag", () => {
+    const sparse = visit({ kidNames: ["Ann Lee"], parentTagQty: 1 });
+    for (const field of [
+      "kidGrades",
+      "kidRooms",
+      "kidNotes",
+      "kidMedical",
+      "kidBagTags",
+      "guardianName",
+      "guardianPhone",
+    ] as const)
+      delete sparse[field];
+    const labels = labelsForVisit(sparse, "all");
+    expect(labels.map((l) => l.kind)).toEqual(["child", "receipt"]);
+    expect(labels[0]).toMatchObject({ gradeRoom: "", allergy: "", guardian: NO_GUARDIAN, phone: "" });
+  });
 });
 
 describe("the child tag", () => {
@@ -153,6 +170,23 @@ describe("the child tag", () => {
     expect(childTag(visit({ serviceTimeLabel: "" }), 0).service).toBe("Sunday, March 3");
   });
 
+  test("fields of only spaces count as empty, and the rest is trimmed", () => {
+    const tag = childTag(
+      visit({
+        kidGrades: [" 2nd "],
+        kidRooms: ["   "],
+        kidNotes: ["  "],
+        kidMedical: [true],
+        serviceName: "   ",
+        serviceTimeLabel: " 9:00 AM ",
+        guardianPhone: "   ",
+      }),
+      0,
+    );
+    expect(tag).toMatchObject({ gradeRoom: "2nd", service: "9:00 AM", allergy: MEDICAL_MARKER, phone: "" });
+    expect(childTag(visit({ kidNotes: [" "], kidMedical: [false] }), 0).allergy).toBe("");
+  });
+
   test("the church can keep the phone off the tag; an empty phone is left out", () => {
     expect(childTag(visit({ guardianPhoneOnTag: false }), 0).phone).toBe("");
     expect(childTag(visit({ guardianPhoneOnTag: true }), 0).phone).toBe("(555) 555-0101");
@@ -178,7 +212,12 @@ describe("the volunteer tag", () => {
       VOLUNTEER_NAME,
     );
     expect(
-      volunteerLabel({ firstName: "Ann", lastName: " Lee ", roomName: "Nursery", serviceLine: "9:00 AM" }),
+      volunteerLabel({
+        firstName: "Ann",
+        lastName: " Lee ",
+        roomName: " Nursery ",
+        serviceLine: " 9:00 AM ",
+      }),
     ).toEqual({ kind: "volunteer", firstName: "Ann", lastName: "Lee", room: "Nursery", service: "9:00 AM" });
   });
 
