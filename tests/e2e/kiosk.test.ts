@@ -32,7 +32,17 @@ import {
 import { RoomsDialog, SettingsDialog } from "./support/settings";
 import { SignInDialog, waitForToast } from "./support/staff-dialogs";
 import type { Station } from "./support/station";
-import { expectPointOn, type Point, tapTwice } from "./support/taps";
+import {
+  clicksMade,
+  countClicks,
+  doubleTapsBy,
+  expectPointOn,
+  FINGER_DOUBLE_TAP,
+  fingerDown,
+  fingerTap,
+  type Point,
+  tapTwice,
+} from "./support/taps";
 
 const PIN = "4826";
 const PASSWORD = "kiosk-pass-1";
@@ -564,6 +574,13 @@ describe("a double tap on a control that changes the panel", () => {
 
   /** Two families of three kids whose phones end in the same four digits, made on the server. */
   function phoneTwins(): Twins {
+    const tag = uuid().slice(0, 4);
+    const { ending, names } = phoneFamilies([`Ashgrove${tag}`, `Birchwood${tag}`]);
+    return { ending, names: [names[0], names[1]] };
+  }
+
+  /** Families of three kids by these names whose phones end in the same four digits, made on the server. */
+  function phoneFamilies(names: string[]): { ending: string; names: string[] } {
     const church = grace().id;
     const taken = new Set(
       server.store.state.households
@@ -574,8 +591,6 @@ describe("a double tap on a control that changes the panel", () => {
     while (taken.has(String(n))) n += 1;
     const ending = String(n);
     const template = server.store.state.households.find((h) => h.church_id === church && h.kids.length > 0)!;
-    const tag = uuid().slice(0, 4);
-    const names: [string, string] = [`Ashgrove${tag}`, `Birchwood${tag}`];
     names.forEach((name, i) => {
       server.store.state.households.push({
         ...structuredClone(template),
@@ -593,7 +608,7 @@ describe("a double tap on a control that changes the panel", () => {
             ...structuredClone(template.adults[0]),
             id: uuid(),
             last_name: name,
-            phone: `(61${8 + i}) 555-${ending}`,
+            phone: `(${618 + i}) 555-${ending}`,
           },
         ],
         mark: server.store.nextMark(),
@@ -717,15 +732,20 @@ describe("a double tap on a control that changes the panel", () => {
     return { page: ready.page, kiosk, twins };
   }
 
-  test.each(cases.map((c) => [c.what, c] as const))("%s", async (_what, c) => {
-    const { page, kiosk, twins } = await kioskAt(c.printMode);
-    await c.reach(kiosk, twins);
-    await expectPointOn(c.tapped(kiosk, twins), c.at, "the first tap");
-    await tapTwice(page, c.at, DOUBLE_TAP_MS);
-    await page.waitForTimeout(DOUBLE_TAP_MS);
-    await c.expectHeld(kiosk, twins);
-    await expectPointOn(c.under(kiosk, twins), c.at, "the second tap");
-  });
+  const doubleTaps = doubleTapsBy(DOUBLE_TAP_MS);
+
+  test.each(cases.flatMap((c) => doubleTaps.map(([by, doubleTap]) => [c.what, by, c, doubleTap] as const)))(
+    "%s (%s)",
+    async (_what, _by, c, doubleTap) => {
+      const { page, kiosk, twins } = await kioskAt(c.printMode);
+      await c.reach(kiosk, twins);
+      await expectPointOn(c.tapped(kiosk, twins), c.at, "the first tap");
+      await doubleTap(page, c.at);
+      await page.waitForTimeout(DOUBLE_TAP_MS);
+      await c.expectHeld(kiosk, twins);
+      await expectPointOn(c.under(kiosk, twins), c.at, "the second tap");
+    },
+  );
 
   test("a tap on the spot once the panel has settled acts, and so do a tap elsewhere and a key at once", async () => {
     const { page, kiosk } = await kioskAt("all");
@@ -764,6 +784,48 @@ describe("a double tap on a control that changes the panel", () => {
     await kiosk.waitForStep("welcome");
     await page.mouse.click(...start.at);
     await kiosk.waitForStep("search");
+  });
+
+  test("a finger's tap elsewhere on the new panel at once acts, and so does one on the same spot 600 ms after", async () => {
+    const { page, kiosk } = await kioskAt("all");
+    const [start] = cases;
+    const oneKey: Point = [382, 328];
+    await fingerTap(page, start.at, FINGER_DOUBLE_TAP.contactMs);
+    await page.waitForTimeout(FINGER_DOUBLE_TAP.gapMs);
+    await fingerTap(page, oneKey, FINGER_DOUBLE_TAP.contactMs);
+    await expectPointOn(kiosk.button("1"), oneKey, "the tap elsewhere");
+    await expect.poll(() => kiosk.term.inputValue()).toBe("1");
+
+    await kiosk.button(KIOSK_WORDS.back).click();
+    await kiosk.waitForStep("welcome");
+    await fingerTap(page, start.at, FINGER_DOUBLE_TAP.contactMs);
+    await page.waitForTimeout(600);
+    await fingerTap(page, start.at, FINGER_DOUBLE_TAP.contactMs);
+    await expect.poll(() => kiosk.term.inputValue()).toBe("5");
+  });
+
+  test("a finger already down on Search when the server's answer swaps the panel picks no family", async () => {
+    const { page, kiosk } = await kioskAt("all");
+    // Six families only the server knows: the sixth row is drawn where Search was.
+    const tag = uuid().slice(0, 4);
+    const six = phoneFamilies(["Alder", "Beech", "Cedar", "Dogwood", "Elm", "Fir"].map((n) => `${n}${tag}`));
+    const at: Point = [834, 710];
+    server.fault("search", "delay", { delayMs: 400, times: 1 });
+    await kiosk.start();
+    await kiosk.typeOnKeypad(six.ending);
+    await expectPointOn(kiosk.button(KIOSK_WORDS.search), at, "the first tap");
+    await countClicks(page);
+    await fingerTap(page, at, FINGER_DOUBLE_TAP.contactMs);
+    await page.waitForTimeout(FINGER_DOUBLE_TAP.gapMs);
+    const lift = await fingerDown(page, at);
+    expect(await kiosk.step(), "the answer came before the second touch").toBe("search");
+    await kiosk.waitForStep("results");
+    await lift();
+    await page.waitForTimeout(DOUBLE_TAP_MS);
+    expect(await clicksMade(page), "both taps clicked").toBe(2);
+    expect(await kiosk.step()).toBe("results");
+    expect(await kiosk.resultNames()).toEqual(six.names.map((n) => `${n} Household`));
+    await expectPointOn(kiosk.result(`${six.names[5]} Household`), at, "the second tap");
   });
 });
 

@@ -26,7 +26,7 @@ import {
   waitForRow,
 } from "./support/runtime-station";
 import { freePort, type Station } from "./support/station";
-import { type Point, tapTwice } from "./support/taps";
+import { doubleTapsBy, type Point } from "./support/taps";
 
 const GRADES = [
   { key: "gradeFrom", value: "1st" },
@@ -382,10 +382,17 @@ describe("a double tap on the button that closes the check-in dialog", () => {
 
   const openDialogs = (page: Page) => page.locator("dialog[open]").count();
 
-  test.each([
+  const doubleTaps = doubleTapsBy(DOUBLE_TAP_MS);
+  const closers = [
     [DIALOG.checkInAndPrint, 1],
     [DIALOG.cancel, 0],
-  ] as const)("%s: the card under the second tap opens nothing", async (name, records) => {
+  ] as const;
+
+  test.each(
+    closers.flatMap(([name, records]) =>
+      doubleTaps.map(([by, doubleTap]) => [name, by, records, doubleTap] as const),
+    ),
+  )("%s (%s): the card under the second tap opens nothing", async (name, _by, records, doubleTap) => {
     const { page, roster, dialog } = await dialogOverRoster();
     if (records) {
       const kid = graceFamilies()[0].kids[0];
@@ -394,7 +401,7 @@ describe("a double tap on the button that closes the check-in dialog", () => {
     }
     const button = dialog.root.getByRole("button", { name, exact: true });
     const spot = await spotOverCard(roster, button);
-    await tapTwice(page, spot, DOUBLE_TAP_MS);
+    await doubleTap(page, spot);
     await dialog.waitClosed();
     await page.waitForTimeout(DOUBLE_TAP_MS);
     expect(await openDialogs(page)).toBe(0);
