@@ -11,6 +11,7 @@ import { LAYOUT_WAIT_MS, PRINT_AREA_ID } from "../../src/labels/print";
 import { DB_NAME, NOT_READY } from "../../src/store/database";
 import { CheckinDialog, householdCard, storedCheckins } from "./support/checkin-dialog";
 import { removeLeftovers, renderedLabels, waitForQueuedPdf } from "./support/labels";
+import { recordToasts } from "./support/queue";
 import { PinPrompt, RosterScreen } from "./support/roster";
 import { pixelAt, rgbOf } from "./support/runtime-pixels";
 import {
@@ -506,8 +507,10 @@ describe("the check-in dialog", () => {
         await again.confirm();
         await again.waitClosed();
       } else {
+        // Recorded from before the press: the first check-in's own print toast may replace it at once.
+        const toasts = await recordToasts(page);
         await again.confirm();
-        await waitForToast(page, DIALOG.selectKid);
+        await expect.poll(toasts).toContain(DIALOG.selectKid);
         expect(await again.root.isVisible()).toBe(true);
       }
 
@@ -552,8 +555,9 @@ describe("the check-in dialog", () => {
     await expect.poll(async () => (await storedCheckins(page)).map((r) => r.synced)).toEqual([true]);
     await expect.poll(() => again.mainButton.isEnabled()).toBe(true);
 
+    const toasts = await recordToasts(page);
     await again.confirm();
-    await waitForToast(page, DIALOG.selectKid);
+    await expect.poll(toasts).toContain(DIALOG.selectKid);
     expect(await again.kid(kid.name).isChecked()).toBe(false);
     expect(await again.kidText(kid.name)).toContain(`Already checked in · ${code}`);
     expect((await storedCheckins(page)).map((r) => r.claimCode)).toEqual([code]);
