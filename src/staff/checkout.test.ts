@@ -237,17 +237,37 @@ describe("pressing Check out", () => {
     expect(step.ok && step.request).toEqual({ id: "fixed", code: "B2C4", checkin_ids: ["c1"], ...extra });
   });
 
-  test("a press that repeats the last one keeps its id; a changed one is another check-out", () => {
+  // Each press after the first [c1, c2] for Rosa, whose answer was lost.
+  test.each([
+    ["the same kids and collector: a retry", ["c1", "c2"], "Rosa ", "same"],
+    // The lost try may still land: under a new id it would check out c2, who stays.
+    ["a kid left out: the same check-out", ["c1"], "Rosa", "same"],
+    ["a kid left out and another added: the same check-out", ["c1", "c3"], "Rosa", "same"],
+    // Under the old id the server would answer the lost try's result and leave c3 in.
+    ["only a kid added: another check-out", ["c1", "c2", "c3"], "Rosa", "new"],
+    ["another collector: another check-out", ["c1", "c2"], "Joe", "new"],
+  ])("%s", (_, kids, typed, expected) => {
     const shown = pickup();
     const first = checkoutStep(shown, ["c1", "c2"], " Rosa", newId);
     if (!first.ok) throw new Error("no request");
     shown.sent = first.sent;
-    const again = checkoutStep(shown, ["c1", "c2"], "Rosa ", newId);
-    expect(again.ok && again.request.id).toBe(first.request.id);
-    const fewer = checkoutStep(shown, ["c1"], "Rosa", newId);
-    const someoneElse = checkoutStep(shown, ["c1", "c2"], "Joe", newId);
-    const ids = [first, fewer, someoneElse].map((s) => s.ok && s.request.id);
-    expect(new Set(ids).size).toBe(3);
+    const next = checkoutStep(shown, kids, typed, newId);
+    if (!next.ok) throw new Error("no request");
+    expect(next.request.checkin_ids).toEqual(kids);
+    expect(next.request.id === first.request.id ? "same" : "new").toBe(expected);
+  });
+
+  test("a kid sent under an id is still guarded after a press that left them out", () => {
+    const shown = pickup();
+    const presses = [["c1", "c2"], ["c1"], ["c1", "c3"]];
+    const ids = presses.map((kids) => {
+      const step = checkoutStep(shown, kids, "", newId);
+      if (!step.ok) throw new Error("no request");
+      shown.sent = step.sent;
+      return step.request.id;
+    });
+    // c2 went out with the first press only; no later press may be a check-out of its own.
+    expect(new Set(ids).size).toBe(1);
   });
 
   test.each([

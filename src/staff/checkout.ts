@@ -33,8 +33,10 @@ export function readCode(text: string): CodeRead {
 /** The check-out id and the request it was made for, so that a repeat is recognised as one. */
 export interface SentCheckout {
   id: string;
-  /** The kids and the collector it was sent with. */
-  key: string;
+  /** Every kid ever sent under this id. */
+  kids: string[];
+  /** The collector it was last sent with. */
+  to: string;
 }
 
 /** The answer on show: what the server said, the code that found it and how to read it. */
@@ -162,10 +164,12 @@ export type CheckoutStep =
 
 /**
  * What "Check out" sends. A press that repeats the last one exactly reuses its id, so the server
- * counts a retry once. A press after the ticks or the name changed is another check-out and gets
- * a new id: under the old one the server would answer with the first try's result and leave a
- * newly ticked kid checked in while the toast said done. The server never checks a kid out twice,
- * so the new id risks nothing.
+ * counts a retry once. A press that leaves out a kid sent before also keeps the id: that earlier
+ * try may still reach the server late, and under a new id it would check out the kid who stays.
+ * A press that only adds kids (or names another collector) is another check-out with a new id:
+ * under the old one the server would answer with the first try's result and leave a newly ticked
+ * kid checked in while the toast said done, and the earlier try can only check out kids who are
+ * leaving anyway.
  */
 export function checkoutStep(
   pickup: PickupAnswer,
@@ -175,8 +179,13 @@ export function checkoutStep(
 ): CheckoutStep {
   if (ids.length === 0) return { ok: false, status: WORDS.chooseWho };
   const to = pickedUpBy.trim();
-  const key = JSON.stringify([ids, to]);
-  const sent = pickup.sent && pickup.sent.key === key ? pickup.sent : { id: newId(), key };
+  const last = pickup.sent;
+  const leftOut = last?.kids.some((kid) => !ids.includes(kid)) === true;
+  const same = last !== null && !leftOut && last.kids.length === ids.length && last.to === to;
+  const sent: SentCheckout =
+    last && (leftOut || same)
+      ? { id: last.id, kids: [...new Set([...last.kids, ...ids])], to }
+      : { id: newId(), kids: [...ids], to };
   const request: CheckoutRequest = { id: sent.id, code: pickup.code, checkin_ids: ids };
   if (to) request.to = to;
   return { ok: true, request, sent };
