@@ -5,7 +5,8 @@
 // - a click whose press began before the swap: it was aimed at the screen that went (the press
 //   that made the swap has clicked already);
 // - the click of the first press after the swap, when that press comes within GHOST_TAP_MS of the
-//   swap and within GHOST_TAP_SLOP_PX of the last press before it.
+//   swap and within GHOST_TAP_SLOP_PX of the last press before it; and so on for the press after a
+//   dropped one, timed from that one (a parent tapping again and again).
 // A key or a click no finger made forgets the last press: a screen it swaps is not that press's
 // doing, and a tap on the same spot just after is the person's own. Taps elsewhere and later taps
 // act at once.
@@ -76,7 +77,10 @@ export function isGhostTap(event: MouseEvent): boolean {
   // A touch stamped a moment before the swap may come in just after it, queued behind its work.
   if (press.count !== swap.presses + 1 || Math.abs(press.at - swap.at) >= GHOST_TAP_MS) return false;
   const before = swap.after;
-  return before !== null && Math.hypot(press.x - before.x, press.y - before.y) <= GHOST_TAP_SLOP_PX;
+  if (before === null || Math.hypot(press.x - before.x, press.y - before.y) > GHOST_TAP_SLOP_PX) return false;
+  // A finger still tapping where the old control was: its next tap there is a leftover too.
+  swap = { at: press.at, presses: press.count, after: press };
+  return true;
 }
 
 /** Drops ghost taps on `host`'s controls before any of them acts. */

@@ -56,14 +56,23 @@ export async function fingerTapTwice(page: Page, point: Point, tap: FingerDouble
   await fingerTap(page, point, tap.contactMs);
 }
 
+/** Three finger taps on one spot, in a double tap's rhythm: a parent tapping again and again. */
+export async function fingerTapThrice(page: Page, point: Point, tap: FingerDoubleTap): Promise<void> {
+  await fingerTapTwice(page, point, tap);
+  await page.waitForTimeout(tap.gapMs);
+  await fingerTap(page, point, tap.contactMs);
+}
+
 /**
  * A double tap by mouse, `mouseGapMs` apart, and by finger: a mouse's click comes at once, a
- * finger's only as it lifts, so its contacts add to the time between the clicks.
+ * finger's only as it lifts, so its contacts add to the time between the clicks. And the finger
+ * tapping a third time.
  */
 export const doubleTapsBy = (mouseGapMs: number) =>
   [
     ["by mouse", (page: Page, at: Point) => tapTwice(page, at, mouseGapMs)],
     ["by finger", (page: Page, at: Point) => fingerTapTwice(page, at, FINGER_DOUBLE_TAP)],
+    ["by finger, three times", (page: Page, at: Point) => fingerTapThrice(page, at, FINGER_DOUBLE_TAP)],
   ] as const;
 
 /** Counts the clicks made by a pointer from now on, dropped or not; read them with `clicksMade`. */
