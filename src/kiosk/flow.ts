@@ -164,9 +164,13 @@ export function kioskGo(step: KioskStep): void {
   if (step === "welcome") clearFamily();
   // A registered family reaches the search panel without Start, and the church may have changed its modes.
   if (step === "search") setMode(modeInForce(kiosk.mode, searchModes()));
-  if (step !== kiosk.step) screenSwapped();
+  const swapped = step !== kiosk.step;
+  if (swapped) screenSwapped();
   setStep(step);
   draw();
+  // Every panel is drawn into the one scrolling screen: a new one starts at its top, its heading
+  // and times in sight, not where the parent had scrolled the panel before.
+  if (swapped) root()?.querySelector(".kiosk-screen")?.scrollTo(0, 0);
   kioskResetIdle();
 }
 

@@ -804,6 +804,30 @@ describe("a double tap on a control that changes the panel", () => {
     await expect.poll(() => kiosk.term.inputValue()).toBe("5");
   });
 
+  test("a family picked from far down the results sees its check-in panel from the top", async () => {
+    const { page, kiosk } = await kioskAt("all");
+    const tag = uuid().slice(0, 4);
+    const eight = phoneFamilies(
+      ["Ash", "Birch", "Cork", "Daly", "Eben", "Fenn", "Gale", "Holt"].map((n) => `${n}${tag}`),
+    );
+    // The last family has kids enough that its panel scrolls too.
+    const last = server.store.state.households.find((h) => h.name === eight.names[7])!;
+    for (const first of ["Ivy", "Jude", "Kit", "Lou", "Moe"])
+      last.kids.push({ ...structuredClone(last.kids[0]), id: uuid(), first_name: first });
+    await kiosk.start();
+    await kiosk.typeOnKeypad(eight.ending);
+    await kiosk.search();
+    const screen = page.locator(".kiosk-screen");
+    await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await screen.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await kiosk.result(`${eight.names[7]} Household`).click();
+    await kiosk.waitForStep("checkin");
+    expect(await kiosk.heading.textContent()).toBe(`${eight.names[7]}${KIOSK_WORDS.whoIsHere}`);
+    expect(await screen.evaluate((el) => el.scrollTop)).toBe(0);
+    expect((await kiosk.heading.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    expect((await kiosk.time("09:00 AM").boundingBox())!.y).toBeGreaterThanOrEqual(0);
+  });
+
   test("a finger already down on Search when the server's answer swaps the panel picks no family", async () => {
     const { page, kiosk } = await kioskAt("all");
     // Six families only the server knows: the sixth row is drawn where Search was.
