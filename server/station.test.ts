@@ -311,6 +311,27 @@ describe("pickup and check-out", () => {
     expect(await total()).toEqual([n - 1, n - 1, 1]);
   });
 
+  it("a kid checked in twice for the service is out under both visits once picked up", async () => {
+    const { call, rows, service, households } = await checkedIn(0, "A3E7");
+    // The same kids again under another visit, as a second station offline or a "New code" makes.
+    const visit = uuid();
+    const again = households[0].kids.map((k) =>
+      row({ visit, service: service.service_id, kid: k.id, household: households[0].id, code: "A3E8" }),
+    );
+    await call("submit", { checkins: again });
+    const out = await call("checkout", { id: uuid(), code: "A3E8", checkin_ids: again.map((r) => r.id) });
+    expect(out.body.checked_out).toBe(again.length);
+    const counts = await call("counts", { service_id: service.service_id });
+    expect((counts.body.rooms as { checked_in: number }[]).reduce((a, r) => a + r.checked_in, 0)).toBe(0);
+    const stored = server.store.state.rows.filter((r) => rows.concat(again).some((s) => s.id === r.id));
+    expect(stored.map((r) => r.checked_out_at !== null && r.checked_out_at !== undefined)).toEqual(
+      stored.map(() => true),
+    );
+    // The first visit's code now finds its kids already picked up.
+    const first = await call("pickup", { code: "A3E7" });
+    expect((first.body.kids as { checked_out_at: unknown }[]).every((k) => k.checked_out_at)).toBe(true);
+  });
+
   it("refuses on request while still saying whom a code matches", async () => {
     const { call, rows, visit } = await checkedIn(0, "A3D6");
     server.fault("pickup", "refuse", { times: 1, status: 403, hint: "held", message: "Ask a leader." });

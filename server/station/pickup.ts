@@ -5,7 +5,7 @@ import type { Limit } from "../throttle";
 import { isCode } from "../util";
 import { type Answer, type Call, familyKey, repeat, take, taken } from "./lookup";
 import { bad, codeField, field, idField, list } from "./read";
-import { countsFor, kidNames } from "./wire";
+import { countsFor, kidIdentity, kidNames } from "./wire";
 
 /** Five wrong codes within ten minutes shut pickup at that station for five minutes. */
 const WRONG_CODES: Limit = { limit: 5, windowMs: 10 * 60_000, lockMs: 5 * 60_000 };
@@ -110,8 +110,16 @@ export function checkout({ ctx, church, body }: Call): Answer {
   let n = 0;
   for (const r of rows as CheckinRow[]) {
     if (r.checked_out_at) continue;
-    r.checked_out_at = at;
-    r.checked_out_to = to;
+    // A kid picked up has left under every check-in of the service: another station's offline
+    // visit, or the first visit a "New code" left in place, would keep them counted in.
+    const kid = kidIdentity(r);
+    for (const other of ctx.store.state.rows) {
+      if (other.service_id !== r.service_id || other.church_id !== church.id || other.checked_out_at)
+        continue;
+      if (kidIdentity(other) !== kid) continue;
+      other.checked_out_at = at;
+      other.checked_out_to = to;
+    }
     n += 1;
   }
   const service = ctx.store.state.services.find((s) => s.id === rows[0]!.service_id)!;

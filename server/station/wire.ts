@@ -4,7 +4,8 @@ import type { CheckinRow, Church, Kid, Room, Service, VolunteerCheckin } from ".
 import { entryOf } from "../util";
 import { findPerson, liveRooms, serviceTitle, stationName } from "./lookup";
 
-const kidIdentity = (r: CheckinRow) =>
+/** One kid across check-ins: the person, or a guest kid of its family. */
+export const kidIdentity = (r: CheckinRow) =>
   r.person_id ??
   (r.guest?.kid_key ? `${r.guest.household_id ?? r.visit_id}:${r.guest.kid_key}` : `row:${r.id}`);
 
