@@ -5,6 +5,7 @@ import {
   type Hello,
   type Household,
   householdFromRoster,
+  type LabelSettings,
   list,
   pendingRowCount,
   type RosterAnswer,
@@ -102,6 +103,10 @@ export async function applyReadHello(hello: Hello, options: HelloOptions = {}): 
   refreshChrome();
 }
 
+/** Which of a kid's alert line and medical mark the church lets the screens and tags show. */
+const labelSwitches = (church: LabelSettings | undefined): string =>
+  `${church?.label_allergies !== false} ${church?.label_medical_marker !== false}`;
+
 export interface SyncOptions {
   quiet?: boolean;
   full?: boolean;
@@ -143,7 +148,12 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
       refused(hello, { quiet });
       return;
     }
+    const labelsBefore = labelSwitches(NS.hello?.settings);
     await applyHello(hello, { live: true });
+    // The families stored were read under the label switches of the hello before: another switch
+    // reaches every family only with a full roster. Marked first, so a roster that fails now is
+    // still asked for in full next time.
+    if (labelSwitches(NS.hello?.settings) !== labelsBefore) await saveSettings({ nsRosterFullAt: "" });
     try {
       await hooks.settleOldLeftovers();
     } catch (error) {

@@ -100,6 +100,34 @@ describe("roster sync", () => {
     await waitForRow(again.page, "nsRosterFullAt", (v) => typeof v === "string" && v > String(fullAt));
   });
 
+  test("a change to the church's allergy and medical label switches reaches every family stored, by a full roster", async () => {
+    const demo = demoStation(server, LOBBY);
+    const station = track(await startPairedStation(server, demo));
+    type Kid = { id: string; notes: string; medicalMarker: boolean };
+    const kidsOf = (v: unknown) => (v as { kids: Kid[] }[]).flatMap((h) => h.kids);
+    const before = kidsOf(await waitForRow(station.page, "ns:households", hasList));
+    expect(before.some((k) => k.notes !== "")).toBe(true);
+    expect(before.some((k) => k.medicalMarker)).toBe(true);
+    const church = server.store.state.churches.find((c) => c.id === demo.church_id)!;
+    church.settings.label_allergies = false;
+    church.settings.label_medical_marker = false;
+
+    // The first start after the change cannot get the roster: the change must not be forgotten.
+    server.fault("roster", "5xx", { times: 1 });
+    const refused = track(await station.restart());
+    await expect.poll(() => stationCalls(server, "roster").length).toBe(2);
+    const again = track(await refused.restart());
+    const after = kidsOf(
+      await waitForRow(
+        again.page,
+        "ns:households",
+        (v) => hasList(v) && kidsOf(v).every((k) => k.notes === ""),
+      ),
+    );
+    expect(after.some((k) => k.medicalMarker)).toBe(false);
+    expect(stationCalls(server, "roster").slice(1)).toEqual([{ action: "roster" }, { action: "roster" }]);
+  });
+
   test("today's only service is taken by itself", async () => {
     const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
     const chrome = new StationChrome(station.page);
