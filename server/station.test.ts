@@ -332,6 +332,41 @@ describe("pickup and check-out", () => {
     expect((first.body.kids as { checked_out_at: unknown }[]).every((k) => k.checked_out_at)).toBe(true);
   });
 
+  it("a check-in from before the pickup that arrives after it does not count the kid in again", async () => {
+    const { call, service, households } = await checkedIn(0, "A3E9");
+    const rows = server.store.state.rows.filter((r) => r.service_id === service.service_id);
+    const earlier = new Date(server.now() - 60 * 60 * 1000).toISOString();
+    await call("checkout", { id: uuid(), code: "A3E9", checkin_ids: rows.map((r) => r.id), to: "Dad" });
+    // Another station, offline until now, checked the same kids in an hour ago.
+    const late = households[0].kids.map((k) => ({
+      ...row({
+        visit: uuid(),
+        service: service.service_id,
+        kid: k.id,
+        household: households[0].id,
+        code: "A3EA",
+      }),
+      checked_in_at: earlier,
+    }));
+    await call("submit", { checkins: late });
+    const counts = await call("counts", { service_id: service.service_id });
+    expect((counts.body.rooms as { checked_in: number }[]).reduce((a, r) => a + r.checked_in, 0)).toBe(0);
+    // Checked in after the pickup, the kid is back in.
+    const back = households[0].kids.slice(0, 1).map((k) => ({
+      ...row({
+        visit: uuid(),
+        service: service.service_id,
+        kid: k.id,
+        household: households[0].id,
+        code: "A3EB",
+      }),
+      checked_in_at: new Date(server.now() + 60_000).toISOString(),
+    }));
+    await call("submit", { checkins: back });
+    const later = await call("counts", { service_id: service.service_id });
+    expect((later.body.rooms as { checked_in: number }[]).reduce((a, r) => a + r.checked_in, 0)).toBe(1);
+  });
+
   it("refuses on request while still saying whom a code matches", async () => {
     const { call, rows, visit } = await checkedIn(0, "A3D6");
     server.fault("pickup", "refuse", { times: 1, status: 403, hint: "held", message: "Ask a leader." });

@@ -4,7 +4,7 @@ import type { CheckinRow, Church, Household, Visit } from "../store";
 import { CODE_CHARS, daysBetween, entryOf, isCode, isRecord, isUuid, randomCodeChars, text } from "../util";
 import { type Answer, type Call, churchHouseholds, familyKey, findService, stationName } from "./lookup";
 import { type Body, bad, codeField, field, finiteNumber, flag, list, looseText } from "./read";
-import { countsFor } from "./wire";
+import { countsFor, kidIdentity } from "./wire";
 
 const REFUSAL_TEXT: Record<string, string> = {
   bad_id: "This check-in could not be read.",
@@ -293,6 +293,21 @@ function submitRow(call: Call, raw: unknown, upload: UploadCall): Answer {
       checked_out_to: null,
       result,
     };
+    // A check-in that reaches the server after the kid was picked up (another station offline
+    // until then) is of a kid who has left: it must not count them in again.
+    const kid = kidIdentity(stored);
+    const pickedUp = ctx.store.state.rows.find(
+      (r) =>
+        r.service_id === service.id &&
+        r.church_id === church.id &&
+        r.checked_out_at &&
+        r.checked_out_at >= stored.checked_in_at &&
+        kidIdentity(r) === kid,
+    );
+    if (pickedUp) {
+      stored.checked_out_at = pickedUp.checked_out_at;
+      stored.checked_out_to = pickedUp.checked_out_to;
+    }
     ctx.store.state.rows.push(stored);
     index.catchUp(ctx.store.state.visits, ctx.store.state.rows);
     return result;
