@@ -57,6 +57,21 @@ export const isSyncing = (): boolean => syncing();
 // Settles when the running sync has let go of `syncing`.
 let syncEnded: Promise<void> = Promise.resolve();
 
+// Households a server answer put here (a sign-up, an added kid), numbered: a roster asked for
+// before one was put was computed without it and must not undo it.
+let putCount = 0;
+const putHouseholds = new Map<string, { count: number; household: Household }>();
+
+/** The list with every household put after `askedAt` in place of its copy, or added. */
+function withPutSince(askedAt: number, households: Household[]): Household[] {
+  const later = [...putHouseholds.values()].filter((put) => put.count > askedAt).map((put) => put.household);
+  if (later.length === 0) return households;
+  const byId = new Map(later.map((h) => [h.id, h]));
+  const result = households.map((h) => byId.get(h.id) ?? h);
+  const present = new Set(households.map((h) => h.id));
+  return [...result, ...later.filter((h) => !present.has(h.id))];
+}
+
 /** Thrown inside a sync whose pairing changed while it waited for the server. */
 class FormerPairing extends Error {}
 
@@ -167,6 +182,7 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
       now: Date.now(),
     });
     const churchSettings = NS.hello?.settings;
+    let askedAt = putCount;
     let answer: StationAnswer = current(
       await NS.station.call("roster", full ? {} : { since: settings.nsRosterAsOf }),
     );
@@ -183,6 +199,7 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     let answerFull = answer.full === true;
     const count = answer.household_count;
     if (!answerFull && Number.isInteger(count) && count !== merged.length) {
+      askedAt = putCount;
       const again = current(await NS.station.call("roster", {}));
       if (again.ok) {
         answer = again;
@@ -194,8 +211,9 @@ export async function sync(options: SyncOptions = {}): Promise<void> {
     const removed = list(answer.removed).length > 0;
     if (answerFull || sent || removed) {
       current(null);
-      await storeRoster(merged);
+      await storeRoster(withPutSince(askedAt, merged));
     }
+    for (const [id, put] of putHouseholds) if (put.count <= askedAt) putHouseholds.delete(id);
     const marks: Record<string, unknown> = { nsRosterAsOf: text(answer.as_of) || settings.nsRosterAsOf };
     if (answerFull) marks.nsRosterFullAt = new Date().toISOString();
     current(null);
@@ -285,6 +303,8 @@ export async function autoSession(): Promise<void> {
 export async function putHousehold(entry: unknown): Promise<Household | null> {
   if (!entry || typeof entry !== "object") return null;
   const household = householdFromRoster(entry, NS.hello?.settings);
+  putCount += 1;
+  putHouseholds.set(household.id, { count: putCount, household });
   const others = (lists.households as unknown as Household[]).filter((h) => h.id !== household.id);
   await storeRoster([...others, household]);
   return household;

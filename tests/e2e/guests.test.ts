@@ -24,7 +24,7 @@ import {
 } from "../../src/families/sentences";
 import { householdLabel } from "../../src/labels/household-label";
 import { CheckinDialog, storedCheckins } from "./support/checkin-dialog";
-import { expectLabelPdf, LABEL, queuedLabels, readyStation } from "./support/door";
+import { expectLabelPdf, freshFamily, LABEL, queuedLabels, readyStation } from "./support/door";
 import {
   addKidForm,
   familyLookup,
@@ -663,5 +663,97 @@ describe("new families and added kids", () => {
     const dialog = new CheckinDialog(page, "Larkin");
     await dialog.root.waitFor();
     await dialog.kid("Nia").waitFor();
+  });
+});
+
+/**
+ * Starts the settings dialog's sync and holds its roster answer, which the server made at once:
+ * what is done meanwhile happens after the answer was computed. Gives the release.
+ */
+async function holdSyncRoster(page: Page): Promise<() => void> {
+  let hold = false;
+  let held: () => void = () => {};
+  const answered = new Promise<void>((resolve) => {
+    held = resolve;
+  });
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`${server.url}/**`, async (route) => {
+    const action = (route.request().postDataJSON() as { action?: string } | null)?.action;
+    if (action !== "roster" || !hold) return route.continue();
+    hold = false;
+    const response = await route.fetch();
+    held();
+    await released;
+    await route.fulfill({ response });
+  });
+  const settings = new SettingsDialog(page);
+  await settings.open("4321");
+  hold = true;
+  await settings.save();
+  await answered;
+  return release;
+}
+
+describe("a family the server answered for while a sync's roster is on its way", () => {
+  async function pinStation() {
+    const ready = await readyStation(server, lobby, { config: { factoryPin: "4321" } });
+    stations.push(ready.station);
+    return ready;
+  }
+  const storedKids = async (page: Page, id: string) =>
+    ((await readRow(page, "ns:households")) as { id: string; kids: { firstName: string }[] }[])
+      .find((h) => h.id === id)
+      ?.kids.map((k) => k.firstName) ?? [];
+  /** Waits for the settings sync's closing toast: its roster has been stored by then. */
+  const syncDone = (toasts: () => Promise<string[]>) =>
+    expect
+      .poll(async () => (await toasts()).some((t) => t.startsWith("Roster loaded: ")), { timeout: 15_000 })
+      .toBe(true);
+
+  test("a kid added in the check-in dialog stays, and can be ticked, after the older roster lands", async () => {
+    const { page, households } = await pinStation();
+    const family = freshFamily(server, households, 1);
+    const toasts = await recordToasts(page);
+    const release = await holdSyncRoster(page);
+
+    const dialog = await CheckinDialog.open(page, family.name);
+    await dialog.root.getByRole("button", { name: DIALOG.addKid }).click();
+    const form = addKidForm(page, family.name);
+    await form.getByLabel("First name", { exact: true }).fill("Zuzu");
+    await form.getByLabel("Last name", { exact: true }).fill(family.name);
+    await form.getByRole("button", { name: ADD_KID_WORDS.add }).click();
+    await waitForToast(page, kidAddedToast("Zuzu"));
+    const link = page.getByRole("dialog", { name: SIGNUP_WORDS.linkTitle });
+    if (await link.isVisible()) await link.getByRole("button", { name: SIGNUP_WORDS.done }).click();
+    expect(await storedKids(page, family.id)).toContain("Zuzu");
+
+    release();
+    await syncDone(toasts);
+    expect(await storedKids(page, family.id)).toContain("Zuzu");
+    const zuzu = dialog.kid(`Zuzu ${family.name}`);
+    await zuzu.check();
+    await expect.poll(() => zuzu.isChecked()).toBe(true);
+  });
+
+  test("a family signed up stays on the roster after the older full roster lands", async () => {
+    const { page } = await pinStation();
+    const toasts = await recordToasts(page);
+    const release = await holdSyncRoster(page);
+
+    const add = await openAdd(page);
+    await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) }).click();
+    const form = signupForm(page);
+    await fillFamily(form, { name: "Vanderlo", parent: "Ivy Vanderlo", kids: [{ first: "Pip" }] });
+    await form.getByRole("button", { name: SIGNUP_WORDS.create }).click();
+    await waitForToast(page, familyAddedToast("Vanderlo", false));
+    const made = server.store.state.households.find((h) => h.name === "Vanderlo")!;
+    expect(await storedKids(page, made.id)).toEqual(["Pip"]);
+
+    release();
+    await syncDone(toasts);
+    expect(await storedKids(page, made.id)).toEqual(["Pip"]);
   });
 });
