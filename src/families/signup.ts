@@ -8,7 +8,7 @@ import { uuid } from "../backend/index";
 import { openCheckinModal } from "../checkin/checkin-dialog";
 import { setRosterSearch } from "../checkin/roster-screen";
 import { householdLabel } from "../labels/household-label";
-import { NS, putHousehold, refused, sync } from "../runtime/index";
+import { NS, putHousehold, refused, sync, syncAfterRunning } from "../runtime/index";
 import { lists } from "../store/index";
 import { type DialogControl, openDialog } from "../ui/dialogs";
 import { toast } from "../ui/toast";
@@ -142,10 +142,13 @@ export async function signup(family: SignupFamily, closeForm: () => void = () =>
   }
 }
 
-/** Stores the family the server made; an answer that left it out has it fetched by a quiet sync. */
+/**
+ * Stores the family the server made. An answer that left it out has it fetched by a quiet sync
+ * that asks for its roster after now: one already running may have asked before the family existed.
+ */
 export async function takeFamilyMade(entry: RosterEntry | null): Promise<void> {
   if (entry) await putHousehold(entry);
-  else void sync({ quiet: true });
+  else void syncAfterRunning({ quiet: true });
 }
 
 /** Asks whether the family is one of these; gives the one picked, "force" to add anyway, or nothing. */

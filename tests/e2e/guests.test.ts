@@ -756,4 +756,27 @@ describe("a family the server answered for while a sync's roster is on its way",
     await syncDone(toasts);
     expect(await storedKids(page, made.id)).toEqual(["Pip"]);
   });
+
+  test("a family signed up with an answer that leaves it out arrives by a sync asked for after it", async () => {
+    const { page } = await pinStation();
+    const release = await holdSyncRoster(page);
+    await page.route(`${server.url}/**`, async (route) => {
+      const action = (route.request().postDataJSON() as { action?: string } | null)?.action;
+      if (action !== "signup") return route.fallback();
+      const response = await route.fetch();
+      const { household: _left, ...answer } = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: answer });
+    });
+
+    const add = await openAdd(page);
+    await add.getByRole("button", { name: new RegExp(`^${ADD_WORDS.newFamily}`) }).click();
+    const form = signupForm(page);
+    await fillFamily(form, { name: "Nohold", parent: "Ivy Nohold", kids: [{ first: "Pip" }] });
+    await form.getByRole("button", { name: SIGNUP_WORDS.create }).click();
+    await waitForToast(page, familyAddedToast("Nohold", false));
+    const made = server.store.state.households.find((h) => h.name === "Nohold")!;
+
+    release();
+    await expect.poll(() => storedKids(page, made.id), { timeout: 15_000 }).toEqual(["Pip"]);
+  });
 });
