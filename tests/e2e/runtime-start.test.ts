@@ -128,6 +128,29 @@ describe("roster sync", () => {
     expect(stationCalls(server, "roster").slice(1)).toEqual([{ action: "roster" }, { action: "roster" }]);
   });
 
+  test("an answer with no mark keeps the old one, so the next sync still asks only for what changed", async () => {
+    const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
+    const page = station.page;
+    const asOf = await waitForRow(page, "nsRosterAsOf", (v) => typeof v === "string" && v !== "");
+    await expect.poll(() => stationCalls(server, "guests").length).toBe(1);
+    await page.route(`${server.url}/**`, async (route) => {
+      const action = (route.request().postDataJSON() as { action?: string } | null)?.action;
+      if (action !== "roster") return route.continue();
+      const response = await route.fetch();
+      const { as_of: _mark, ...answer } = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: answer });
+    });
+    await page.reload();
+    // The guest families are asked for once the marks are saved.
+    await expect.poll(() => stationCalls(server, "guests").length).toBe(2);
+    expect(await readRow(page, "nsRosterAsOf")).toBe(asOf);
+
+    await page.unroute(`${server.url}/**`);
+    await page.reload();
+    await expect.poll(() => stationCalls(server, "roster").length).toBe(3);
+    expect(stationCalls(server, "roster")[2]).toEqual({ action: "roster", since: asOf });
+  });
+
   test("today's only service is taken by itself", async () => {
     const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
     const chrome = new StationChrome(station.page);
@@ -298,6 +321,22 @@ describe("offline start", () => {
     expect(offline).toBe(false);
   });
 
+  test("a kiosk whose last hello came while its staff mode was open starts offline as a kiosk, by the stored hello", async () => {
+    const demo = demoStation(server, "Kiosk 1");
+    const first = await startPairedStation(server, demo);
+    await new KioskScreen(first.page).waitForStep("welcome");
+    await waitForRow(first.page, "ns:hello", (v) => typeof v === "object" && v !== null);
+    // A hello while staff mode is open stores the kiosk as not wanted.
+    await writeRows(first.page, [{ key: "kioskMode", value: false }], []);
+    await first.stop();
+
+    await referenceServerDown(async () => {
+      const again = track(await first.restart());
+      await new KioskScreen(again.page).waitForStep("welcome");
+      expect(await readRow(again.page, "kioskMode")).toBe(false);
+    });
+  });
+
   test("a service chosen on an earlier day is shown with a warning", async () => {
     const demo = demoStation(server, LOBBY);
     const label = await referenceServerDown(async () => {
@@ -322,6 +361,111 @@ describe("offline start", () => {
     expect(label.text).toBe("warning Sunday Morning · Last week");
     expect(label.classes).toContain("stale");
   });
+});
+
+describe("what a live hello changes", () => {
+  test("a kiosk the server made an attended station leaves the kiosk at its next hello", async () => {
+    const demo = demoStation(server, "Kiosk 1");
+    const station = track(await startPairedStation(server, demo));
+    await new KioskScreen(station.page).waitForStep("welcome");
+    await waitForRow(station.page, "kioskMode", (v) => v === true);
+    server.store.state.stations.find((s) => s.id === demo.id)!.mode = "station";
+
+    // It starts as the kiosk it was; the hello then takes the kiosk away.
+    const again = track(await station.restart());
+    await waitForRow(again.page, "stationMode", (v) => v === "station");
+    await new KioskScreen(again.page).root.waitFor({ state: "hidden", timeout: 5000 });
+    expect(await new StationChrome(again.page).button("Add a new family or a guest").isVisible()).toBe(true);
+    expect(await readRow(again.page, "kioskMode")).toBe(false);
+  });
+
+  test("a hello saying the church is on the former system asks both update questions again at once", async () => {
+    const backendAsks = () => server.received.filter((r) => r.path.endsWith("/rpc/client_backend")).length;
+    const before = { reads: -1, asks: -1 };
+    const station = track(
+      await startPairedStation(server, demoStation(server, LOBBY), {
+        beforeLoad: async (page) => {
+          await page.route(`${server.url}/**`, async (route) => {
+            const action = (route.request().postDataJSON() as { action?: string } | null)?.action;
+            if (action !== "hello") return route.continue();
+            // Held until the start-up check has asked both and finished, so that only the hello
+            // can ask again within the intervals.
+            await expect.poll(backendAsks).toBe(1);
+            await new Promise((r) => setTimeout(r, 500));
+            before.reads = appConfigReads();
+            before.asks = backendAsks();
+            const response = await route.fetch();
+            const answer = (await response.json()) as Record<string, unknown>;
+            await route.fulfill({ response, json: { ...answer, backend: "old" } });
+          });
+        },
+      }),
+    );
+    await waitForRow(station.page, "ns:households", hasList);
+    expect(before.asks).toBe(1);
+    await expect.poll(appConfigReads).toBe(before.reads + 1);
+    await expect.poll(backendAsks).toBe(before.asks + 1);
+  });
+});
+
+describe("the five-minute sync", () => {
+  const cases: {
+    name: string;
+    before?: () => void;
+    /** Waits for the start's own sync and session choice to be over, and puts the obstacle. */
+    block: (station: Station) => Promise<void>;
+    unblock: (station: Station) => Promise<void>;
+  }[] = [
+    {
+      name: "a dialog is open",
+      block: async ({ page }) => {
+        await waitForRow(page, "sessionServiceId", (v) => typeof v === "string" && v !== "");
+        await new SessionDialog(page).openFromTopBar();
+      },
+      unblock: async ({ page }) => {
+        const dialog = new SessionDialog(page);
+        await dialog.root.getByRole("button", { name: SESSION_WORDS.cancel }).click();
+        await dialog.root.waitFor({ state: "hidden" });
+      },
+    },
+    {
+      name: "an attended station has no service",
+      before: () => {
+        addEveningService(server, demoStation(server, LOBBY).church_id);
+      },
+      block: async () => {
+        await expect.poll(() => stationCalls(server, "sessions").length).toBe(1);
+      },
+      unblock: async ({ page }) => {
+        const dialog = new SessionDialog(page);
+        await dialog.openFromTopBar();
+        await dialog.rows().first().click();
+        await dialog.root.waitFor({ state: "hidden" });
+        await waitForRow(page, "sessionServiceId", (v) => typeof v === "string" && v !== "");
+      },
+    },
+  ];
+
+  test.each(cases)(
+    "does not run while $name, and runs once it is not",
+    async ({ before, block, unblock }) => {
+      before?.();
+      const station = track(
+        await startPairedStation(server, demoStation(server, LOBBY), {
+          beforeLoad: (page) => page.clock.install(),
+        }),
+      );
+      await block(station);
+      const hellos = stationCalls(server, "hello").length;
+      await station.page.clock.fastForward("05:01");
+      await station.page.waitForTimeout(1000);
+      expect(stationCalls(server, "hello")).toHaveLength(hellos);
+
+      await unblock(station);
+      await station.page.clock.fastForward("05:01");
+      await expect.poll(() => stationCalls(server, "hello").length).toBe(hellos + 1);
+    },
+  );
 });
 
 describe("the update gate", () => {
@@ -350,6 +494,19 @@ describe("the update gate", () => {
     await station.page.keyboard.press("Escape");
     await station.page.keyboard.press("Escape");
     await chrome.gateScreen.waitFor({ timeout: 2000 });
+  });
+
+  test("a minimum build above 26 in the hello alone shows the please-update screen with the server's message", async () => {
+    const message = "Build 27 is needed for the new rooms.";
+    server.setUpdates({ min_build: 27, message });
+    // The server's own update question fails: only the hello carries the numbers.
+    server.fault("rpc:client_backend", "5xx");
+    const station = track(await startPairedStation(server, demoStation(server, LOBBY)));
+    const chrome = new StationChrome(station.page);
+    await chrome.gateScreen.waitFor({ timeout: 10_000 });
+    expect(await chrome.gateScreen.textContent()).toContain(message);
+    expect(server.received.filter((r) => r.path.endsWith("/rpc/client_backend"))).toHaveLength(1);
+    expect(stationCalls(server, "hello")).toHaveLength(1);
   });
 
   test("behind the please-update screen with check-ins waiting, a sync still loads the roster", async () => {
