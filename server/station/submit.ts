@@ -4,7 +4,7 @@ import type { CheckinRow, Church, Household, Visit } from "../store";
 import { CODE_CHARS, daysBetween, entryOf, isCode, isRecord, isUuid, randomCodeChars, text } from "../util";
 import { type Answer, type Call, churchHouseholds, familyKey, findService, stationName } from "./lookup";
 import { type Body, bad, codeField, field, finiteNumber, flag, list, looseText } from "./read";
-import { countsFor, kidIdentity } from "./wire";
+import { countsFor } from "./wire";
 
 const REFUSAL_TEXT: Record<string, string> = {
   bad_id: "This check-in could not be read.",
@@ -295,15 +295,9 @@ function submitRow(call: Call, raw: unknown, upload: UploadCall): Answer {
     };
     // A check-in that reaches the server after the kid was picked up (another station offline
     // until then) is of a kid who has left: it must not count them in again.
-    const kid = kidIdentity(stored);
-    const pickedUp = ctx.store.state.rows.find(
-      (r) =>
-        r.service_id === service.id &&
-        r.church_id === church.id &&
-        r.checked_out_at &&
-        r.checked_out_at >= stored.checked_in_at &&
-        kidIdentity(r) === kid,
-    );
+    const pickedUp = index
+      .rowsOf(service.id, personId, guest)
+      .find((r) => r.checked_out_at && r.checked_out_at >= stored.checked_in_at);
     if (pickedUp) {
       stored.checked_out_at = pickedUp.checked_out_at;
       stored.checked_out_to = pickedUp.checked_out_to;
